@@ -1,0 +1,25 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import type { Logger } from '../log.ts';
+import { FieldError } from '../records/validate.ts';
+import { HttpError } from './errors.ts';
+
+/** Every failure leaves as JSON with a status the app can tell apart. */
+export function registerErrorHandler(app: FastifyInstance, log: Logger): void {
+  app.setErrorHandler((error: FastifyError | Error, request, reply) => {
+    if (error instanceof FieldError) {
+      return reply.code(400).send({ error: 'invalid_field', field: error.field, path: error.path, message: error.message });
+    }
+    if (error instanceof HttpError) {
+      return reply.code(error.status).headers(error.headers).send({ error: error.code, message: error.message });
+    }
+    const status = 'statusCode' in error && typeof error.statusCode === 'number' ? error.statusCode : 500;
+    if (status === 413) {
+      return reply.code(413).send({ error: 'body_too_large', message: 'The body is larger than this server accepts.' });
+    }
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ error: 'bad_request', message: error.message });
+    }
+    log.error(`request ${request.method} ${request.url.split('?')[0]} failed: ${error.stack ?? error.message}`);
+    return reply.code(500).send({ error: 'server_error', message: 'The server could not handle this request.' });
+  });
+}

@@ -1,0 +1,70 @@
+import type { AddressInfo } from 'node:net';
+import { buildApp } from './app.ts';
+import { loadOrCreateApiKey } from './auth/api-key.ts';
+import type { LoginLimits } from './auth/login-limiter.ts';
+import { silentLogger, type Logger } from './log.ts';
+import { SqliteStore } from './store/sqlite-store.ts';
+
+export interface ServerOptions {
+  host?: string;
+  /** 0 picks a free port. */
+  port?: number;
+  dataDir: string;
+  /** When absent, the key kept in the data directory is used (created at first start). */
+  apiKey?: string;
+  webRoot?: string;
+  bodyLimit?: number;
+  loginLimits?: LoginLimits;
+  log?: Logger;
+  trustProxy?: boolean;
+}
+
+export interface RunningServer {
+  /** Base address of the site, e.g. "http://127.0.0.1:8080"; the API is under `${url}/api/`. */
+  url: string;
+  apiUrl: string;
+  port: number;
+  apiKey: string;
+  store: SqliteStore;
+  close(): Promise<void>;
+}
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const log = options.log ?? silentLogger;
+  const apiKey = options.apiKey ?? loadOrCreateApiKey(options.dataDir).key;
+  const store = new SqliteStore(options.dataDir);
+  const app = await buildApp({
+    store,
+    apiKey,
+    webRoot: options.webRoot,
+    bodyLimit: options.bodyLimit,
+    loginLimits: options.loginLimits,
+    log,
+    trustProxy: options.trustProxy,
+  });
+  const host = options.host ?? '127.0.0.1';
+  try {
+    await app.listen({ host, port: options.port ?? 8080 });
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+  const { port } = app.server.address() as AddressInfo;
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  const url = `http://${shownHost}:${port}`;
+  log.info(`listening on ${url}, data in ${options.dataDir}`);
+  let closed = false;
+  return {
+    url,
+    apiUrl: `${url}/api/`,
+    port,
+    apiKey,
+    store,
+    async close() {
+      if (closed) return;
+      closed = true;
+      await app.close();
+      await store.close();
+    },
+  };
+}

@@ -1,0 +1,76 @@
+import { FIELDS, BATCH_NAME_FIELDS, isIntegerField, type RecordKind } from '../records/fields.ts';
+
+export const RECORD_TABLES: Record<RecordKind, string> = {
+  mise_en_place: 'received_mise_en_places',
+  conflit: 'received_conflits',
+  securisation: 'received_securisations',
+};
+
+/** Columns of a received-record table after its server id, in order. */
+export function recordColumnNames(kind: RecordKind): string[] {
+  return [
+    'user_id',
+    'received_at',
+    'source',
+    'local_id',
+    'local_created_at',
+    ...BATCH_NAME_FIELDS[kind],
+    ...FIELDS[kind].map((def) => def.name),
+  ];
+}
+
+function recordTableSql(kind: RecordKind): string {
+  const table = RECORD_TABLES[kind];
+  const memberColumns = [...BATCH_NAME_FIELDS[kind], ...FIELDS[kind].map((def) => def.name)].map(
+    (name) => `  ${name} ${isIntegerField(name) ? 'INTEGER' : 'TEXT'}`,
+  );
+  return `
+CREATE TABLE ${table} (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  received_at TEXT NOT NULL,
+  source TEXT NOT NULL CHECK (source IN ('online', 'batch')),
+  local_id INTEGER,
+  local_created_at TEXT,
+${memberColumns.join(',\n')}
+);
+CREATE UNIQUE INDEX ${table}_once ON ${table} (user_id, local_id, local_created_at)
+  WHERE local_id IS NOT NULL;
+CREATE INDEX ${table}_by_user ON ${table} (user_id);
+`;
+}
+
+/** Each entry moves the database one version up; never edit a released entry. */
+export const MIGRATIONS: readonly string[] = [
+  `
+CREATE TABLE users (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  password_hash TEXT NOT NULL,
+  firstname TEXT NOT NULL DEFAULT '',
+  lastname TEXT NOT NULL DEFAULT '',
+  phone TEXT NOT NULL DEFAULT '',
+  status INTEGER NOT NULL DEFAULT 1,
+  active INTEGER NOT NULL DEFAULT 1,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE TABLE vemos (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  localite TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL,
+  deleted_at TEXT
+);
+CREATE TABLE conflit_types (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  name TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL,
+  deleted_at TEXT
+);
+${recordTableSql('mise_en_place')}
+${recordTableSql('conflit')}
+${recordTableSql('securisation')}
+`,
+];

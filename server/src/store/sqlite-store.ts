@@ -1,0 +1,271 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { RecordKind } from '../records/fields.ts';
+import { RECORD_KINDS } from '../records/fields.ts';
+import type { CleanRecord } from '../records/validate.ts';
+import { MIGRATIONS, RECORD_TABLES, recordColumnNames } from './schema.ts';
+import type {
+  BatchResult,
+  NewUser,
+  ReferenceInput,
+  ReferenceTable,
+  Store,
+  StoredRecordRow,
+  TypeEntry,
+  User,
+  UserWithHash,
+  VemoEntry,
+} from './store.ts';
+
+export const DATABASE_FILE = 'vemo-server.db';
+
+/** Server timestamps: UTC, "YYYY-MM-DD HH:MM:SS". */
+export function timestamp(date: Date = new Date()): string {
+  return date.toISOString().slice(0, 19).replace('T', ' ');
+}
+
+interface UserRow {
+  id: number;
+  email: string;
+  password_hash: string;
+  firstname: string;
+  lastname: string;
+  phone: string;
+  status: number;
+  active: number;
+}
+
+const REFERENCE_SQL: Record<ReferenceTable, { table: string; nameColumn: string }> = {
+  vemos: { table: 'vemos', nameColumn: 'localite' },
+  types: { table: 'conflit_types', nameColumn: 'name' },
+};
+
+function toUser(row: UserRow): UserWithHash {
+  return {
+    id: row.id,
+    email: row.email,
+    firstname: row.firstname,
+    lastname: row.lastname,
+    phone: row.phone,
+    status: row.status,
+    active: row.active === 1,
+    passwordHash: row.password_hash,
+  };
+}
+
+function withoutHash(user: UserWithHash): User {
+  const { passwordHash: _hash, ...rest } = user;
+  return rest;
+}
+
+function migrate(db: Database.Database): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  for (let version = current; version < MIGRATIONS.length; version++) {
+    const step = MIGRATIONS[version];
+    if (step === undefined) break;
+    db.transaction(() => {
+      db.exec(step);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}
+
+export class SqliteStore implements Store {
+  readonly file: string;
+  private readonly db: Database.Database;
+  private readonly recordInserts: Record<RecordKind, Database.Statement>;
+  private readonly columns: Record<RecordKind, string[]>;
+
+  constructor(dataDir: string) {
+    mkdirSync(dataDir, { recursive: true });
+    this.file = path.join(dataDir, DATABASE_FILE);
+    this.db = new Database(this.file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = NORMAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.pragma('busy_timeout = 5000');
+    migrate(this.db);
+
+    const columns = {} as Record<RecordKind, string[]>;
+    const inserts = {} as Record<RecordKind, Database.Statement>;
+    for (const kind of RECORD_KINDS) {
+      const names = recordColumnNames(kind);
+      columns[kind] = names;
+      inserts[kind] = this.db.prepare(
+        `INSERT INTO ${RECORD_TABLES[kind]} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})
+         ON CONFLICT DO NOTHING`,
+      );
+    }
+    this.columns = columns;
+    this.recordInserts = inserts;
+  }
+
+  journalMode(): string {
+    return this.db.pragma('journal_mode', { simple: true }) as string;
+  }
+
+  schemaVersion(): number {
+    return this.db.pragma('user_version', { simple: true }) as number;
+  }
+
+  async createUser(user: NewUser): Promise<User> {
+    const now = timestamp();
+    const info = this.db
+      .prepare(
+        `INSERT INTO users (email, password_hash, firstname, lastname, phone, status, active, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?)`,
+      )
+      .run(
+        user.email.trim(),
+        user.passwordHash,
+        user.firstname ?? '',
+        user.lastname ?? '',
+        user.phone ?? '',
+        user.status ?? 1,
+        now,
+        now,
+      );
+    const created = await this.findUserById(Number(info.lastInsertRowid));
+    if (!created) throw new Error('the new user could not be read back');
+    return created;
+  }
+
+  async findUserByEmail(email: string): Promise<UserWithHash | undefined> {
+    const row = this.db.prepare('SELECT * FROM users WHERE email = ?').get(email.trim()) as UserRow | undefined;
+    return row ? toUser(row) : undefined;
+  }
+
+  async findUserById(id: number): Promise<User | undefined> {
+    const row = this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+    return row ? withoutHash(toUser(row)) : undefined;
+  }
+
+  async setUserActive(email: string, active: boolean): Promise<boolean> {
+    const info = this.db
+      .prepare('UPDATE users SET active = ?, status = ?, updated_at = ? WHERE email = ?')
+      .run(active ? 1 : 0, active ? 1 : 0, timestamp(), email.trim());
+    return info.changes > 0;
+  }
+
+  async setUserPassword(email: string, passwordHash: string): Promise<boolean> {
+    const info = this.db
+      .prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE email = ?')
+      .run(passwordHash, timestamp(), email.trim());
+    return info.changes > 0;
+  }
+
+  async upsertReferences(table: ReferenceTable, entries: readonly ReferenceInput[]): Promise<number> {
+    const { table: sqlTable, nameColumn } = REFERENCE_SQL[table];
+    const withId = this.db.prepare(
+      `INSERT INTO ${sqlTable} (id, ${nameColumn}, created_at, updated_at, deleted_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (id) DO UPDATE SET ${nameColumn} = excluded.${nameColumn},
+         updated_at = excluded.updated_at, deleted_at = excluded.deleted_at`,
+    );
+    const withoutId = this.db.prepare(
+      `INSERT INTO ${sqlTable} (${nameColumn}, created_at, updated_at, deleted_at) VALUES (?, ?, ?, ?)`,
+    );
+    const now = timestamp();
+    const write = this.db.transaction((items: readonly ReferenceInput[]) => {
+      for (const item of items) {
+        const deletedAt = item.deletedAt ?? null;
+        if (item.id === undefined) withoutId.run(item.name, now, now, deletedAt);
+        else withId.run(item.id, item.name, now, now, deletedAt);
+      }
+      return items.length;
+    });
+    return write(entries);
+  }
+
+  async listVemos(options: { includeDeleted?: boolean } = {}): Promise<VemoEntry[]> {
+    const filter = options.includeDeleted ? '' : 'WHERE deleted_at IS NULL';
+    return this.db
+      .prepare(`SELECT id, localite, created_at, updated_at, deleted_at FROM vemos ${filter} ORDER BY id`)
+      .all() as VemoEntry[];
+  }
+
+  async listTypes(options: { includeDeleted?: boolean } = {}): Promise<TypeEntry[]> {
+    const filter = options.includeDeleted ? '' : 'WHERE deleted_at IS NULL';
+    return this.db
+      .prepare(`SELECT id, name, created_at, updated_at, deleted_at FROM conflit_types ${filter} ORDER BY id`)
+      .all() as TypeEntry[];
+  }
+
+  async existingReferenceIds(table: ReferenceTable, ids: readonly number[]): Promise<Set<number>> {
+    const found = new Set<number>();
+    const unique = [...new Set(ids)];
+    const { table: sqlTable } = REFERENCE_SQL[table];
+    // Stay well under SQLite's bound-parameter limit.
+    for (let start = 0; start < unique.length; start += 500) {
+      const chunk = unique.slice(start, start + 500);
+      const rows = this.db
+        .prepare(`SELECT id FROM ${sqlTable} WHERE id IN (${chunk.map(() => '?').join(',')})`)
+        .all(...chunk) as Array<{ id: number }>;
+      for (const row of rows) found.add(row.id);
+    }
+    return found;
+  }
+
+  private runInsert(
+    userId: number,
+    record: CleanRecord,
+    source: 'online' | 'batch',
+    receivedAt: string,
+  ): Database.RunResult {
+    const fixed: Record<string, string | number> = { user_id: userId, received_at: receivedAt, source };
+    const params = this.columns[record.kind].map((name) => fixed[name] ?? record.values[name] ?? null);
+    return this.recordInserts[record.kind].run(...params);
+  }
+
+  async insertRecord(userId: number, record: CleanRecord): Promise<number> {
+    const values = { ...record.values, local_id: null, local_created_at: null };
+    const info = this.runInsert(userId, { kind: record.kind, values }, 'online', timestamp());
+    return Number(info.lastInsertRowid);
+  }
+
+  async insertBatch(userId: number, records: readonly CleanRecord[]): Promise<BatchResult> {
+    const receivedAt = timestamp();
+    const run = this.db.transaction((items: readonly CleanRecord[]): BatchResult => {
+      const result: BatchResult = { stored: { mise_en_place: 0, conflit: 0, securisation: 0 }, duplicates: 0 };
+      for (const item of items) {
+        if (this.runInsert(userId, item, 'batch', receivedAt).changes > 0) result.stored[item.kind] += 1;
+        else result.duplicates += 1;
+      }
+      return result;
+    });
+    return run.immediate(records);
+  }
+
+  async listRecords(kind: RecordKind): Promise<StoredRecordRow[]> {
+    return this.db.prepare(`SELECT * FROM ${RECORD_TABLES[kind]} ORDER BY id`).all() as StoredRecordRow[];
+  }
+
+  recordColumns(kind: RecordKind): readonly string[] {
+    return ['id', ...this.columns[kind]];
+  }
+
+  async countRecords(kind: RecordKind): Promise<number> {
+    const row = this.db.prepare(`SELECT COUNT(*) AS n FROM ${RECORD_TABLES[kind]}`).get() as { n: number };
+    return row.n;
+  }
+
+  /** Rows received more than once under one idempotency key; always 0 unless the index is broken. */
+  async countDuplicateKeys(kind: RecordKind): Promise<number> {
+    const row = this.db
+      .prepare(
+        `SELECT COALESCE(SUM(n - 1), 0) AS extra FROM (
+           SELECT COUNT(*) AS n FROM ${RECORD_TABLES[kind]} WHERE local_id IS NOT NULL
+           GROUP BY user_id, local_id, local_created_at)`,
+      )
+      .get() as { extra: number };
+    return row.extra;
+  }
+
+  async close(): Promise<void> {
+    if (this.db.open) this.db.close();
+  }
+}
+
+export function openSqliteStore(dataDir: string): SqliteStore {
+  return new SqliteStore(dataDir);
+}

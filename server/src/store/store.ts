@@ -1,0 +1,96 @@
+import type { RecordKind } from '../records/fields.ts';
+import type { CleanRecord, StoredValue } from '../records/validate.ts';
+
+/** What the sign-in answer may show of a user: never the hash. */
+export interface PublicUser {
+  id: number;
+  firstname: string;
+  lastname: string;
+  email: string;
+  phone: string;
+  status: number;
+}
+
+export interface User extends PublicUser {
+  active: boolean;
+}
+
+export interface UserWithHash extends User {
+  passwordHash: string;
+}
+
+export interface NewUser {
+  email: string;
+  passwordHash: string;
+  firstname?: string;
+  lastname?: string;
+  phone?: string;
+  status?: number;
+}
+
+export interface ReferenceInput {
+  /** Keeps the given id; a new one is assigned when absent. */
+  id?: number;
+  name: string;
+  deletedAt?: string | null;
+}
+
+export interface VemoEntry {
+  id: number;
+  localite: string;
+  created_at: string;
+  updated_at: string;
+  deleted_at: string | null;
+}
+
+export interface TypeEntry {
+  id: number;
+  name: string;
+  created_at: string;
+  updated_at: string;
+  deleted_at: string | null;
+}
+
+export type ReferenceTable = 'vemos' | 'types';
+
+export interface BatchResult {
+  stored: Record<RecordKind, number>;
+  duplicates: number;
+}
+
+export interface StoredRecordRow {
+  [column: string]: StoredValue;
+}
+
+/**
+ * Everything the routes and the command line need from storage.
+ * Methods are asynchronous so that a networked database can stand behind it.
+ */
+export interface Store {
+  createUser(user: NewUser): Promise<User>;
+  findUserByEmail(email: string): Promise<UserWithHash | undefined>;
+  findUserById(id: number): Promise<User | undefined>;
+  /** Returns false when no user has this e-mail. */
+  setUserActive(email: string, active: boolean): Promise<boolean>;
+  setUserPassword(email: string, passwordHash: string): Promise<boolean>;
+
+  /** Inserts or renames entries by id; returns how many were written. */
+  upsertReferences(table: ReferenceTable, entries: readonly ReferenceInput[]): Promise<number>;
+  listVemos(options?: { includeDeleted?: boolean }): Promise<VemoEntry[]>;
+  listTypes(options?: { includeDeleted?: boolean }): Promise<TypeEntry[]>;
+  /** The subset of `ids` present in the table (deleted entries included). */
+  existingReferenceIds(table: ReferenceTable, ids: readonly number[]): Promise<Set<number>>;
+
+  /** Stores one record sent online; returns its server id. */
+  insertRecord(userId: number, record: CleanRecord): Promise<number>;
+  /**
+   * Stores all rows in one transaction. A row already received from the same
+   * user with the same kind, local id and local `created_at` is skipped.
+   */
+  insertBatch(userId: number, records: readonly CleanRecord[]): Promise<BatchResult>;
+  listRecords(kind: RecordKind): Promise<StoredRecordRow[]>;
+  recordColumns(kind: RecordKind): readonly string[];
+  countRecords(kind: RecordKind): Promise<number>;
+
+  close(): Promise<void>;
+}
