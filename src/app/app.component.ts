@@ -1,0 +1,84 @@
+import { ChangeDetectionStrategy, Component, effect, inject } from '@angular/core';
+import { NavController } from '@ionic/angular/nav-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
+import { OfflineManagerService } from './services/offline-manager.service';
+import { NetworkService } from './services/network.service';
+import { ApiService } from './services/api.service';
+import { DbService } from './services/db.service';
+import { DataService } from './services/data.service';
+import { AuthenticationService } from './services/authentication.service';
+import { PLATFORM_READY } from './services/platform-ready';
+import { ConnectionStatus } from './services/connection-status';
+import { startShell } from './shell/native-shell';
+
+@Component({
+  selector: 'app-root',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonApp, IonRouterOutlet, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem,
+    IonAvatar, IonLabel, IonIcon, IonFooter, IonMenuToggle,
+  ],
+  templateUrl: './app.component.html',
+  styleUrl: './app.component.scss',
+})
+export class AppComponent {
+  // Created in this order; each registers its own work for the moment the platform is ready.
+  private readonly offlineManager = inject(OfflineManagerService);
+  private readonly network = inject(NetworkService);
+  private readonly api = inject(ApiService);
+  private readonly db = inject(DbService);
+  protected readonly data = inject(DataService);
+  private readonly auth = inject(AuthenticationService);
+  private readonly nav = inject(NavController);
+  private readonly alerts = inject(AlertController);
+
+  constructor() {
+    inject(PLATFORM_READY).then(() => this.initializeApp());
+    effect(() => {
+      if (this.db.openFailure() === 'busy') this.tellAlreadyOpen();
+    });
+  }
+
+  private async initializeApp(): Promise<void> {
+    await startShell();
+    this.network.onNetworkChange().subscribe((status) => {
+      if (status === ConnectionStatus.Online) {
+        this.offlineManager.checkForEvents().catch((e: unknown) => console.log('replay failed', e));
+      }
+    });
+    this.auth.authState.subscribe((signedIn) => {
+      this.nav.navigateRoot(signedIn ? '/accueil' : '/login');
+    });
+  }
+
+  logout(): void {
+    this.auth.logout();
+  }
+
+  private tellAlreadyOpen(): void {
+    this.alerts
+      .create({
+        header: 'VEMO Mobile',
+        message:
+          "L'application est déjà ouverte dans un autre onglet. Fermez cet onglet-ci et continuez dans l'autre : vos enregistrements y sont.",
+        backdropDismiss: false,
+        buttons: [{ text: 'OK', role: 'cancel' }],
+      })
+      .then((a) => a.present())
+      .catch(() => undefined);
+  }
+}

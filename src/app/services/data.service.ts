@@ -1,0 +1,35 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { filter } from 'rxjs';
+import { CurrentUser, DbService } from './db.service';
+
+/** Holds the current user: the latest row of the local `Users` table. */
+@Injectable({ providedIn: 'root' })
+export class DataService {
+  private readonly db = inject(DbService);
+  private readonly current = signal<CurrentUser | undefined>(undefined);
+
+  constructor() {
+    this.getData();
+  }
+
+  /** The current user, or undefined until one has been read. */
+  get user_connect(): CurrentUser | undefined {
+    return this.current();
+  }
+
+  /** The same, as a signal for templates that follow it. */
+  readonly userConnect = this.current.asReadonly();
+
+  /** (Re)loads the current user once the database is ready; keeps what it had when none is stored. */
+  getData(): void {
+    this.db
+      .dbState()
+      .pipe(filter((ready) => ready))
+      .subscribe(() => {
+        this.db.getConnect().then(
+          (user) => this.current.set(user),
+          () => undefined,
+        );
+      });
+  }
+}

@@ -1,0 +1,20 @@
+import { InjectionToken, inject } from '@angular/core';
+import { HttpClient } from '@angular/common/http';
+import { firstValueFrom } from 'rxjs';
+import { SqlDriver } from './sqlite/sql-driver';
+import { createDriver } from './sqlite/create-driver';
+
+/** Makes the platform's SQLite driver; tests hand in their own real SQLite. */
+export const SQL_DRIVER_FACTORY = new InjectionToken<() => Promise<SqlDriver>>('SQL_DRIVER_FACTORY', {
+  providedIn: 'root',
+  factory: () => createDriver,
+});
+
+/** Reads the seed script asset as text. */
+export const SEED_SCRIPT = new InjectionToken<() => Promise<string>>('SEED_SCRIPT', {
+  providedIn: 'root',
+  factory: () => {
+    const http = inject(HttpClient);
+    return () => firstValueFrom(http.get('assets/data/dump.sql', { responseType: 'text' }));
+  },
+});

@@ -1,0 +1,51 @@
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { NavController } from '@ionic/angular/nav-controller';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+
+/** The header bar every screen carries: title, a start button, and optionally the home button. */
+@Component({
+  selector: 'app-page-header',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonMenuButton, IonBackButton],
+  template: `
+    <ion-header>
+      <ion-toolbar color="success">
+        @if (start() !== 'none') {
+          <ion-buttons slot="start">
+            @if (start() === 'menu') {
+              <ion-menu-button></ion-menu-button>
+            } @else {
+              <ion-back-button text="" data-test="back"></ion-back-button>
+            }
+          </ion-buttons>
+        }
+        <ion-title [class.ion-text-center]="centered()">{{ title() }}</ion-title>
+        @if (home()) {
+          <ion-buttons slot="end">
+            <ion-button fill="clear" aria-label="Accueil" data-test="home" (click)="goHome()">
+              <ion-icon slot="icon-only" name="home"></ion-icon>
+            </ion-button>
+          </ion-buttons>
+        }
+      </ion-toolbar>
+    </ion-header>
+  `,
+})
+export class PageHeaderComponent {
+  private readonly nav = inject(NavController);
+  readonly title = input.required<string>();
+  readonly start = input<'menu' | 'back' | 'none'>('back');
+  readonly centered = input(false);
+  readonly home = input(true);
+
+  goHome(): void {
+    this.nav.navigateRoot('/accueil');
+  }
+}

@@ -1,0 +1,96 @@
+CREATE TABLE IF NOT EXISTS `Users` (
+  `code` INTEGER PRIMARY KEY AUTOINCREMENT,
+  `firstname` TEXT,
+  `lastname` TEXT,
+  `email` TEXT,
+  `phone` TEXT,
+  `structure` TEXT,
+  `profession` TEXT,
+  `password_` TEXT,
+  `access_token` TEXT,
+  `status` INTEGER,
+  `id` INTEGER
+);
+CREATE TABLE IF NOT EXISTS `Vemos` (
+  `id` INTEGER,
+  `localite` TEXT,
+  `created_at` TEXT,
+  `updated_at` TEXT,
+  `deleted_at` TEXT
+);
+CREATE TABLE IF NOT EXISTS `ConflitTypes` (
+  `id` INTEGER,
+  `name` TEXT,
+  `created_at` TEXT,
+  `updated_at` TEXT,
+  `deleted_at` TEXT
+);
+CREATE TABLE IF NOT EXISTS `MiseEnPlaces` (
+  `id` INTEGER PRIMARY KEY AUTOINCREMENT,
+  `localite` INTEGER,
+  `decision` TEXT,
+  `date_creation` TEXT,
+  `mission` TEXT,
+  `reunion_statutaire` TEXT,
+  `pv_reunion` TEXT,
+  `registre` TEXT,
+  `maj_registre` TEXT,
+  `maj_archivage` TEXT,
+  `support` TEXT,
+  `reglement_interieur` TEXT,
+  `date` TEXT,
+  `commentaire` TEXT,
+  `repondant_prenom` TEXT,
+  `repondant_nom` TEXT,
+  `repondant_genre` TEXT,
+  `repondant_age` TEXT,
+  `repondant_fonction` TEXT,
+  `repondant_annee` TEXT,
+  `n_creation` TEXT,
+  `mission_activite` TEXT,
+  `mission_periode` TEXT,
+  `reunion_statutaire_nombre` TEXT,
+  `reunion_statutaire_date` TEXT,
+  `financement_reunion` TEXT,
+  `nombre_membre` TEXT,
+  `nombre_homme` TEXT,
+  `nombre_femme` TEXT,
+  `nombre_jeune` TEXT,
+  `nombre_village` TEXT,
+  `type_registre` TEXT,
+  `us_coutumes` TEXT,
+  `annee_inventaire` TEXT,
+  `created_at` TEXT
+);
+CREATE TABLE IF NOT EXISTS `Conflits` (
+  `id` INTEGER PRIMARY KEY AUTOINCREMENT,
+  `localite` INTEGER,
+  `conflit_type_id` INTEGER,
+  `total_conflit` TEXT,
+  `total_conflit_gere` TEXT,
+  `total_conflit_non_gere` TEXT,
+  `pv_conciliation` TEXT,
+  `pv_non_conciliation` TEXT,
+  `pv_conciliation_transmis_au_tribunal` TEXT,
+  `pv_non_conciliation_transmis_au_tribunal` TEXT,
+  `pv_homologue` TEXT,
+  `date` TEXT,
+  `commentaire` TEXT,
+  `created_at` TEXT
+);
+CREATE TABLE IF NOT EXISTS `Securisations` (
+  `id` INTEGER PRIMARY KEY AUTOINCREMENT,
+  `localite` INTEGER,
+  `detention_coutumiere` TEXT,
+  `possession_fonciere` TEXT,
+  `conseil_famille` TEXT,
+  `donation` TEXT,
+  `vente` TEXT,
+  `pret` TEXT,
+  `metayage` TEXT,
+  `bail` TEXT,
+  `location` TEXT,
+  `date` TEXT,
+  `commentaire` TEXT,
+  `created_at` TEXT
+);

@@ -1,0 +1,14 @@
+/** The settings fixed for each deployment when the app is built. */
+export interface BuildSettings {
+  production: boolean;
+  /** The server's base address; endpoint paths are appended to it directly. */
+  baseUrl: string;
+  /** Sent as `token` in every request body. */
+  apiKey: string;
+  contactAddress: string;
+  contactPhoneText: string;
+  contactPhoneDial: string;
+  contactEmail: string;
+  contactWebText: string;
+  contactWebUrl: string;
+}
