@@ -1,0 +1,79 @@
+/** Minimal CSV reading and writing: quoted fields, doubled quotes, CRLF or LF. */
+
+export type CsvRow = Record<string, string>;
+
+export function detectDelimiter(firstLine: string): ',' | ';' {
+  return firstLine.includes(';') && !firstLine.includes(',') ? ';' : ',';
+}
+
+/** Splits CSV text into rows of fields. */
+export function parseCsvRecords(text: string, delimiter = ','): string[][] {
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let field = '';
+  let quoted = false;
+  let i = 0;
+  const source = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+  while (i < source.length) {
+    const ch = source[i] as string;
+    if (quoted) {
+      if (ch === '"') {
+        if (source[i + 1] === '"') {
+          field += '"';
+          i += 2;
+          continue;
+        }
+        quoted = false;
+      } else {
+        field += ch;
+      }
+      i += 1;
+      continue;
+    }
+    if (ch === '"' && field === '') quoted = true;
+    else if (ch === delimiter) {
+      row.push(field);
+      field = '';
+    } else if (ch === '\n' || ch === '\r') {
+      row.push(field);
+      rows.push(row);
+      row = [];
+      field = '';
+      if (ch === '\r' && source[i + 1] === '\n') i += 1;
+    } else field += ch;
+    i += 1;
+  }
+  if (quoted) throw new Error('the CSV text ends inside a quoted field');
+  if (field !== '' || row.length > 0) {
+    row.push(field);
+    rows.push(row);
+  }
+  return rows.filter((r) => !(r.length === 1 && r[0] === ''));
+}
+
+/** Reads CSV with a header line into objects keyed by the (trimmed, lower-cased) header names. */
+export function parseCsv(text: string): CsvRow[] {
+  const firstLine = text.split(/\r?\n/, 1)[0] ?? '';
+  const [header, ...rows] = parseCsvRecords(text, detectDelimiter(firstLine));
+  if (!header) return [];
+  const names = header.map((name) => name.trim().toLowerCase());
+  return rows.map((cells) => {
+    const out: CsvRow = {};
+    names.forEach((name, index) => {
+      out[name] = (cells[index] ?? '').trim();
+    });
+    return out;
+  });
+}
+
+function quote(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  const text = String(value);
+  return /[",\r\n]/.test(text) || /^\s|\s$/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+}
+
+export function toCsv(columns: readonly string[], rows: ReadonlyArray<Record<string, unknown>>): string {
+  const lines = [columns.map(quote).join(',')];
+  for (const row of rows) lines.push(columns.map((column) => quote(row[column])).join(','));
+  return `${lines.join('\r\n')}\r\n`;
+}
