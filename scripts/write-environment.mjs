@@ -18,6 +18,7 @@ const settings = {
   contactEmail: env.VEMO_CONTACT_EMAIL ?? 'contact@example.org',
   contactWebText: env.VEMO_CONTACT_WEB_TEXT ?? 'www.example.org',
   contactWebUrl: env.VEMO_CONTACT_WEB_URL ?? 'https://www.example.org',
+  testHooks: flag(env.VEMO_TEST_HOOKS),
 };
 
 export function checkSettings(s) {

@@ -24,6 +24,7 @@ import { AuthenticationService } from './services/authentication.service';
 import { PLATFORM_READY } from './services/platform-ready';
 import { ConnectionStatus } from './services/connection-status';
 import { startShell } from './shell/native-shell';
+import { exposeTestHooks } from './shell/test-hooks';
 
 @Component({
   selector: 'app-root',
@@ -48,6 +49,7 @@ export class AppComponent {
 
   constructor() {
     inject(PLATFORM_READY).then(() => this.initializeApp());
+    exposeTestHooks(this.db);
     effect(() => {
       if (this.db.openFailure() === 'busy') this.tellAlreadyOpen();
     });

@@ -11,4 +11,6 @@ export interface BuildSettings {
   contactEmail: string;
   contactWebText: string;
   contactWebUrl: string;
+  /** Browser journeys only: exposes a read-only query of the local database on `window`. */
+  testHooks: boolean;
 }

@@ -1,0 +1,42 @@
+import { expect, type Page } from '@playwright/test';
+import { AGENT } from './environment';
+
+/** Opens the app on a fresh browser context and waits for the sign-in screen. */
+export async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(visibleTitle(page)).toHaveText('Authentification');
+}
+
+/** The title of the screen on top of the stack (hidden screens below stay in the DOM). */
+export function visibleTitle(page: Page) {
+  return page.locator('.ion-page:not(.ion-page-hidden) app-page-header ion-title').last();
+}
+
+/** The screen on top of the navigation stack. */
+export function topPage(page: Page) {
+  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
+}
+
+/** Signs the e2e agent in through the sign-in screen and waits for the home screen. */
+export async function signIn(page: Page, email = AGENT.email, password = AGENT.password): Promise<void> {
+  await openApp(page);
+  await page.locator('ion-input[formcontrolname="email"] input').fill(email);
+  await page.locator('ion-input[formcontrolname="password"] input').fill(password);
+  await page.getByRole('button', { name: 'Connexion' }).click();
+  await expect(visibleTitle(page)).toHaveText('Menu principal');
+}
+
+/** Waits for a toast showing exactly `message`. */
+export async function expectToast(page: Page, message: string): Promise<void> {
+  await expect(page.locator('ion-toast').filter({ hasText: message }).first()).toBeVisible();
+}
+
+/** Runs SQL on the app's own database through the page (read-only checks). */
+export async function appQuery(page: Page, sql: string): Promise<Record<string, unknown>[]> {
+  return page.evaluate((q) => (window as unknown as VemoTestHooks).vemoQuery(q), sql);
+}
+
+interface VemoTestHooks {
+  vemoQuery(sql: string): Promise<Record<string, unknown>[]>;
+}

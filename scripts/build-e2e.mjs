@@ -1,0 +1,19 @@
+// Builds the app for the browser journeys: talks to the e2e server, exposes the read-only test hook.
+import { execFileSync } from 'node:child_process';
+
+const port = Number(process.env.VEMO_E2E_PORT ?? 18080);
+const out = port === 18080 ? 'www-e2e' : `www-e2e-${port}`;
+const env = {
+  ...process.env,
+  VEMO_BASE_URL: `http://127.0.0.1:${port}/api/`,
+  VEMO_API_KEY: '$2y$10$FAKEFAKEFAKEFAKEFAKEFAe2e.key.for.tests.only.not.real.',
+  VEMO_PRODUCTION: 'true',
+  VEMO_TEST_HOOKS: 'true',
+};
+execFileSync('node', ['scripts/write-environment.mjs'], { stdio: 'inherit', env });
+try {
+  execFileSync('npx', ['ng', 'build', '--output-path', out], { stdio: 'inherit', env });
+} finally {
+  // Leave the ordinary settings behind, so that a plain build never ships the test hook.
+  execFileSync('node', ['scripts/write-environment.mjs'], { stdio: 'inherit' });
+}

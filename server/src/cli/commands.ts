@@ -1,0 +1,115 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { loadOrCreateApiKey } from '../auth/api-key.ts';
+import { hashPassword } from '../auth/passwords.ts';
+import { exportRecordsCsv, KIND_CHOICES, parseKind } from '../record-export.ts';
+import { importReferencesCsv } from '../reference-import.ts';
+import { seedFixture, type Fixture } from '../seed.ts';
+import type { Store } from '../store/store.ts';
+import { readNewPassword } from './password-input.ts';
+
+export interface CommandContext {
+  dataDir: string;
+  store: Store;
+  positionals: string[];
+  options: Record<string, string | undefined>;
+  out: (line: string) => void;
+}
+
+export class UsageError extends Error {}
+
+function need(ctx: CommandContext, name: string): string {
+  const value = ctx.options[name];
+  if (value === undefined || value.trim() === '') throw new UsageError(`--${name} is required`);
+  return value.trim();
+}
+
+function readInput(file: string | undefined): string {
+  if (file === undefined) throw new UsageError('name the CSV file to read (or - for standard input)');
+  return readFileSync(file === '-' ? 0 : file, 'utf8');
+}
+
+export const COMMANDS: Record<string, { help: string; run(ctx: CommandContext): Promise<void> }> = {
+  'add-user': {
+    help: 'add-user --email E [--firstname F] [--lastname L] [--phone P]   (password from a prompt or standard input)',
+    async run(ctx) {
+      const email = need(ctx, 'email');
+      if (await ctx.store.findUserByEmail(email)) throw new UsageError(`a user with the e-mail ${email} already exists`);
+      const password = await readNewPassword();
+      const user = await ctx.store.createUser({
+        email,
+        passwordHash: await hashPassword(password),
+        firstname: ctx.options['firstname'],
+        lastname: ctx.options['lastname'],
+        phone: ctx.options['phone'],
+      });
+      ctx.out(`added user ${user.id} (${user.email})`);
+    },
+  },
+  'set-password': {
+    help: 'set-password --email E   (password from a prompt or standard input)',
+    async run(ctx) {
+      const email = need(ctx, 'email');
+      const password = await readNewPassword();
+      if (!(await ctx.store.setUserPassword(email, await hashPassword(password)))) throw new UsageError(`no user has the e-mail ${email}`);
+      ctx.out(`changed the password of ${email}`);
+    },
+  },
+  'disable-user': {
+    help: 'disable-user --email E',
+    async run(ctx) {
+      const email = need(ctx, 'email');
+      if (!(await ctx.store.setUserActive(email, false))) throw new UsageError(`no user has the e-mail ${email}`);
+      ctx.out(`disabled ${email}: sign-in and record calls are refused from now on`);
+    },
+  },
+  'enable-user': {
+    help: 'enable-user --email E',
+    async run(ctx) {
+      const email = need(ctx, 'email');
+      if (!(await ctx.store.setUserActive(email, true))) throw new UsageError(`no user has the e-mail ${email}`);
+      ctx.out(`enabled ${email}`);
+    },
+  },
+  'import-vemos': {
+    help: 'import-vemos FILE.csv   (header: localite[,id][,deleted_at])',
+    async run(ctx) {
+      const count = await importReferencesCsv(ctx.store, 'vemos', readInput(ctx.positionals[0]));
+      ctx.out(`imported ${count} localities`);
+    },
+  },
+  'import-types': {
+    help: 'import-types FILE.csv   (header: name[,id][,deleted_at])',
+    async run(ctx) {
+      const count = await importReferencesCsv(ctx.store, 'types', readInput(ctx.positionals[0]));
+      ctx.out(`imported ${count} conflict types`);
+    },
+  },
+  export: {
+    help: `export KIND [--out FILE.csv]   (KIND: ${KIND_CHOICES}; standard output when no --out)`,
+    async run(ctx) {
+      const kindName = ctx.positionals[0] ?? '';
+      const kind = parseKind(kindName);
+      if (!kind) throw new UsageError(`unknown kind "${kindName}"; use one of ${KIND_CHOICES}`);
+      const csv = await exportRecordsCsv(ctx.store, kind);
+      const file = ctx.options['out'];
+      if (file) {
+        writeFileSync(file, csv);
+        ctx.out(`wrote ${await ctx.store.countRecords(kind)} records to ${file}`);
+      } else process.stdout.write(csv);
+    },
+  },
+  seed: {
+    help: 'seed --fixture FILE.json   (JSON: {"users":[{"email","password",...}],"vemos":[...],"types":[...]}; prints what is stored)',
+    async run(ctx) {
+      const fixture = JSON.parse(readFileSync(need(ctx, 'fixture'), 'utf8')) as Fixture;
+      const seeded = await seedFixture(ctx.store, fixture);
+      process.stdout.write(`${JSON.stringify(seeded)}\n`);
+    },
+  },
+  'api-key': {
+    help: 'api-key   (prints the API key kept in the data directory, creating it if needed)',
+    async run(ctx) {
+      process.stdout.write(`${loadOrCreateApiKey(ctx.dataDir).key}\n`);
+    },
+  },
+};

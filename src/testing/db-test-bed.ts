@@ -1,0 +1,43 @@
+import { TestBed } from '@angular/core/testing';
+import { provideHttpClient, withFetch } from '@angular/common/http';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { DbService } from '../app/services/db.service';
+import { SEED_SCRIPT, SQL_DRIVER_FACTORY } from '../app/services/db-tokens';
+import { PLATFORM_READY } from '../app/services/platform-ready';
+import { NodeSqlDriver } from './node-sql-driver';
+
+export const SEED_SQL = readFileSync(resolve(process.cwd(), 'src/assets/data/dump.sql'), 'utf8');
+
+/**
+ * Configures TestBed with a real SQLite database and a platform that is ready at once,
+ * and waits until the database has been opened and seeded.
+ */
+export async function setUpDatabase(driver = new NodeSqlDriver(), extraProviders: unknown[] = []) {
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(withFetch()),
+      { provide: SQL_DRIVER_FACTORY, useValue: async () => driver },
+      { provide: SEED_SCRIPT, useValue: async () => SEED_SQL },
+      { provide: PLATFORM_READY, useValue: Promise.resolve() },
+      ...(extraProviders as never[]),
+    ],
+  });
+  const db = TestBed.inject(DbService);
+  await waitUntil(() => readyNow(db));
+  return { db, driver };
+}
+
+function readyNow(db: DbService): boolean {
+  let ready = false;
+  db.dbState().subscribe((v) => (ready = v)).unsubscribe();
+  return ready;
+}
+
+export async function waitUntil(check: () => boolean, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
