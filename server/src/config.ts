@@ -9,6 +9,9 @@ export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.ur
 /** The repository root, where the web app is built. */
 export const REPO_ROOT = path.resolve(SERVER_DIR, '..');
 
+/** Where the demo keeps its database, key and agent, unless VEMO_DATA_DIR says otherwise. */
+export const DEMO_DATA_DIR = path.join(REPO_ROOT, '.data', 'demo');
+
 export interface Settings {
   host: string;
   port: number;

@@ -1,0 +1,51 @@
+import { loadOrCreateApiKey } from './auth/api-key.ts';
+import { DEMO_DATA_DIR, readSettings, REPO_ROOT } from './config.ts';
+import { ensureDemoData } from './demo/demo-data.ts';
+import { ensureWebAppBuilt } from './demo/web-build.ts';
+import { createLogger } from './log.ts';
+import { startServer } from './server.ts';
+
+async function main(): Promise<void> {
+  const settings = readSettings(process.env, { dataDir: DEMO_DATA_DIR });
+  const log = createLogger(settings.logLevel);
+  const apiKey = settings.apiKey ?? loadOrCreateApiKey(settings.dataDir).key;
+  const publicUrl = (process.env['VEMO_PUBLIC_URL'] || `http://localhost:${settings.port}`).replace(/\/+$/, '');
+  const baseUrl = `${publicUrl}/api/`;
+
+  if (process.env['VEMO_SKIP_BUILD'] !== '1') {
+    ensureWebAppBuilt({ repoRoot: REPO_ROOT, webRoot: settings.webRoot, dataDir: settings.dataDir, baseUrl, apiKey, log });
+  }
+
+  const server = await startServer({ ...settings, apiKey, log });
+  const { agent, seededNow } = await ensureDemoData(server.store, settings.dataDir);
+  if (seededNow) log.info('seeded the demo: localities, conflict types and one agent');
+
+  const lines = [
+    '',
+    'VEMO demo is running.',
+    `  Web app:  ${publicUrl}/`,
+    `  API:      ${baseUrl}`,
+    `  Agent:    ${agent.email}`,
+    `  Password: ${agent.password}`,
+    `  Data:     ${settings.dataDir}`,
+    'Stop it with Ctrl+C.',
+    '',
+  ];
+  process.stdout.write(`${lines.join('\n')}\n`);
+
+  const stop = () => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  const message = error instanceof Error ? error.message : String(error);
+  const hint = message.includes('EADDRINUSE') ? ' (the port is taken: set VEMO_PORT to another one)' : '';
+  process.stderr.write(`the demo could not start: ${message}${hint}\n`);
+  process.exit(1);
+});
