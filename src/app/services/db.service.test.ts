@@ -1,16 +1,143 @@
 import { TestBed } from '@angular/core/testing';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NodeSqlDriver } from '../../testing/node-sql-driver';
 import { setUpDatabase } from '../../testing/db-test-bed';
+import { DbService, ListRow } from './db.service';
+import { RECORD_KINDS, RecordKind } from '../records/record-kind';
+import { RECORD_TABLES } from '../records/tables';
+
+const TABLES = ['Users', 'Vemos', 'ConflitTypes', 'MiseEnPlaces', 'Conflits', 'Securisations'];
+
+function insertRecord(db: DbService, kind: RecordKind, values: Record<string, string | number | null>) {
+  const { table, columns } = RECORD_TABLES[kind];
+  const params = columns.map((c) => values[c] ?? null);
+  return db.insert(`INSERT INTO ${table} (${columns.join(',')}) VALUES (${columns.map(() => '?').join(',')})`, params);
+}
+
+/** The one-look-up-per-record walk the lists replace, as the reference of what they must return. */
+async function walk(db: DbService, kind: RecordKind): Promise<ListRow[]> {
+  const { table, columns } = RECORD_TABLES[kind];
+  const rows = await db.query(`SELECT * FROM ${table} ORDER BY created_at DESC`);
+  const out: ListRow[] = [];
+  for (const r of rows) {
+    const row: ListRow = { id: r['id'], localite_format: await db.getLocaliteName(r['localite']) };
+    for (const c of columns) {
+      row[c] = r[c];
+      if (c === 'conflit_type_id') row['type'] = await db.getTypeName(r[c]);
+    }
+    out.push(row);
+  }
+  return out;
+}
 
 describe('DbService', () => {
-  afterEach(() => TestBed.resetTestingModule());
+  let dir: string;
+  beforeEach(() => (dir = mkdtempSync(join(tmpdir(), 'vemo-db-'))));
+  afterEach(() => {
+    TestBed.resetTestingModule();
+    rmSync(dir, { recursive: true, force: true });
+  });
 
-  it('creates the six tables on a first start', async () => {
+  it('creates the six empty tables on a first start and keeps the rows on the next', async () => {
+    const file = join(dir, 'vemo_db.db');
+    const first = await setUpDatabase(new NodeSqlDriver(file));
+    const names = await first.db.query("SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid");
+    expect(names.map((r) => r['name'])).toEqual(TABLES);
+    for (const t of TABLES) expect(await first.db.query(`SELECT * FROM ${t}`)).toEqual([]);
+    await insertRecord(first.db, 'securisation', { localite: 3, date: '2026-01-02', created_at: '2026-01-02T10:00:00.000Z' });
+    first.driver.close();
+    TestBed.resetTestingModule();
+
+    const second = await setUpDatabase(new NodeSqlDriver(file));
+    expect(await second.db.query('SELECT localite, date FROM Securisations')).toEqual([{ localite: 3, date: '2026-01-02' }]);
+    second.driver.close();
+  });
+
+  describe('list rows', () => {
+    let db: DbService;
+    beforeEach(async () => {
+      ({ db } = await setUpDatabase());
+      // Duplicate ids in the reference lists: the last row returned wins; 99 matches nothing.
+      await db.insert('INSERT INTO Vemos (id, localite) VALUES (?,?)', [1, 'Kalaban Coro']);
+      await db.insert('INSERT INTO Vemos (id, localite) VALUES (?,?)', [2, 'Ségou']);
+      await db.insert('INSERT INTO Vemos (id, localite) VALUES (?,?)', [1, 'Kalaban Coro (nouveau)']);
+      await db.insert('INSERT INTO ConflitTypes (id, name) VALUES (?,?)', [5, 'Limites']);
+      await db.insert('INSERT INTO ConflitTypes (id, name) VALUES (?,?)', [5, 'Limites de champs']);
+      for (const kind of RECORD_KINDS) {
+        await insertRecord(db, kind, { localite: 1, conflit_type_id: 5, date: '2026-03-01', created_at: '2026-03-01T08:00:00.000Z' });
+        await insertRecord(db, kind, { localite: 99, conflit_type_id: 42, date: '2026-03-02', created_at: '2026-03-02T08:00:00.000Z' });
+        await insertRecord(db, kind, { localite: 2, conflit_type_id: 5, date: '2026-02-01', commentaire: "l'aïeul", created_at: '2026-02-01T08:00:00.000Z' });
+      }
+    });
+
+    it.each(RECORD_KINDS)('%s: one row per record, newest first, the same rows as the walk', async (kind) => {
+      const rows = await db.list(kind);
+      expect(rows).toEqual(await walk(db, kind));
+      expect(rows.map((r) => r['localite_format'])).toEqual(['', 'Kalaban Coro (nouveau)', 'Ségou']);
+    });
+
+    it('puts the members in order with the looked-up names beside their ids', async () => {
+      const [conflit] = await db.getConflits();
+      expect(Object.keys(conflit).slice(0, 6)).toEqual(['id', 'localite_format', 'localite', 'conflit_type_id', 'type', 'total_conflit']);
+      expect(conflit['type']).toBe('');
+      const last = (await db.getConflits())[1];
+      expect(last['type']).toBe('Limites de champs');
+      const [miseEnPlace] = await db.getMiseEnPlaces();
+      expect(Object.keys(miseEnPlace)).toEqual(['id', 'localite_format', ...RECORD_TABLES.miseEnPlace.columns]);
+      const [securisation] = await db.getSecurisations();
+      expect(Object.keys(securisation)).toEqual(['id', 'localite_format', ...RECORD_TABLES.securisation.columns]);
+      // Integer columns as numbers, empty columns as null.
+      expect(securisation['localite']).toBe(99);
+      expect(securisation['vente']).toBeNull();
+    });
+  });
+
+  it('runs statements in submission order even when callers do not wait', async () => {
     const { db } = await setUpDatabase();
-    const rows = await db.query("SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid");
-    expect(rows.map((r) => r['name'])).toEqual(['Users', 'Vemos', 'ConflitTypes', 'MiseEnPlaces', 'Conflits', 'Securisations']);
+    await db.insert('INSERT INTO Vemos (id, localite) VALUES (?,?)', [1, 'A']);
+    void db.delete('DELETE FROM Vemos WHERE id=?', [1]);
+    const after = db.getVemos();
+    void db.insert('INSERT INTO Vemos (id, localite) VALUES (?,?)', [2, 'B']);
+    expect(await after).toEqual([]);
+    expect(await db.getVemos()).toEqual([{ id: 2, localite: 'B' }]);
+  });
+
+  it('reports a failed statement as failed, logs it and does not throw', async () => {
+    const { db } = await setUpDatabase();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await db.insert('INSERT INTO Nowhere (x) VALUES (?)', [1])).toBeUndefined();
+    expect(await db.delete('DELETE FROM Nowhere')).toBeUndefined();
+    expect(errors).toHaveBeenCalled();
+    expect(await db.insert('INSERT INTO Vemos (id, localite) VALUES (?,?)', [7, 'X'])).toBe(1);
+    expect(await db.delete('DELETE FROM Vemos WHERE id=?', [7])).toBe(1);
+    errors.mockRestore();
+  });
+
+  it('gives the latest user, and fails when there is none', async () => {
+    const { db } = await setUpDatabase();
+    await expect(db.getConnect()).rejects.toThrow();
+    await db.insert('INSERT INTO Users (firstname, lastname, email, phone, status, id) VALUES (?,?,?,?,?,?)', ['A', 'B', 'a@b.c', '1', 1, 10]);
+    await db.insert('INSERT INTO Users (firstname, lastname, email, phone, status, id) VALUES (?,?,?,?,?,?)', ['Awa', 'Traoré', 'awa@x.ml', '2', 1, 11]);
+    expect(await db.getConnect()).toEqual({
+      id: 11, firstname: 'Awa', lastname: 'Traoré', phone: '2', profession: null, structure: null, code: 2, email: 'awa@x.ml', status: 1,
+    });
+  });
+
+  it('leaves nothing behind when one statement of an atomic list fails', async () => {
+    const { db } = await setUpDatabase();
+    await db.insert('INSERT INTO Vemos (id, localite) VALUES (?,?)', [1, 'Avant']);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const ok = await db.runAtomic([
+      { sql: 'DROP TABLE IF EXISTS Vemos' },
+      { sql: 'CREATE TABLE IF NOT EXISTS `Vemos` (`id` INTEGER, `localite` TEXT, `created_at` TEXT, `updated_at` TEXT, `deleted_at` TEXT)' },
+      { sql: 'INSERT INTO Vemos (id, localite) VALUES (?,?)', params: [2, 'Après'] },
+      { sql: 'INSERT INTO Nowhere (x) VALUES (1)' },
+    ]);
+    expect(ok).toBe(false);
+    expect(await db.getVemos()).toEqual([{ id: 1, localite: 'Avant' }]);
+    expect(await db.runAtomic([{ sql: 'DELETE FROM Vemos' }, { sql: 'INSERT INTO Vemos (id, localite) VALUES (?,?)', params: [3, 'C'] }])).toBe(true);
+    expect(await db.getVemos()).toEqual([{ id: 3, localite: 'C' }]);
   });
 });
