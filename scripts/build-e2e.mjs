@@ -1,5 +1,5 @@
-// Builds the app for the browser journeys: talks to the e2e server, exposes the read-only test hook.
-import { execFileSync } from 'node:child_process';
+// Builds the app for the browser journeys: talks to the e2e server and exposes the read-only test hook.
+import { spawnSync } from 'node:child_process';
 
 const port = Number(process.env.VEMO_E2E_PORT ?? 18080);
 const out = port === 18080 ? 'www-e2e' : `www-e2e-${port}`;
@@ -10,10 +10,5 @@ const env = {
   VEMO_PRODUCTION: 'true',
   VEMO_TEST_HOOKS: 'true',
 };
-execFileSync('node', ['scripts/write-environment.mjs'], { stdio: 'inherit', env });
-try {
-  execFileSync('npx', ['ng', 'build', '--output-path', out], { stdio: 'inherit', env });
-} finally {
-  // Leave the ordinary settings behind, so that a plain build never ships the test hook.
-  execFileSync('node', ['scripts/write-environment.mjs'], { stdio: 'inherit' });
-}
+const result = spawnSync('node', ['scripts/build.mjs', '--output-path', out], { stdio: 'inherit', env });
+process.exit(result.status ?? 1);

@@ -13,7 +13,7 @@ const server = await startServer({
   port: E2E_PORT,
   dataDir: E2E_DATA_DIR,
   apiKey: E2E_API_KEY,
-  webRoot: resolve(import.meta.dirname, '../..', E2E_WWW),
+  webRoot: resolve(import.meta.dirname, '../..', E2E_WWW, 'browser'),
 });
 await seedFixture(server.store, {
   users: [{ ...AGENT }],

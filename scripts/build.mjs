@@ -1,0 +1,15 @@
+// Builds the web app into www/ (or the path given after --output-path) with the settings of the
+// VEMO_* variables. Refuses settings that are unfit to ship.
+import { spawnSync } from 'node:child_process';
+import { checkSettings, readSettings } from './build-settings.mjs';
+
+const settings = readSettings();
+const problems = checkSettings(settings);
+if (problems.length) {
+  console.error('Build settings refused:\n  - ' + problems.join('\n  - '));
+  process.exit(1);
+}
+console.log(`Building for ${settings.baseUrl}${settings.apiKey ? ' with an API key' : ' without an API key'}`);
+const args = ['ng', 'build', '--define', `VEMO_BUILD_SETTINGS=${JSON.stringify(settings)}`, ...process.argv.slice(2)];
+const result = spawnSync('npx', args, { stdio: 'inherit' });
+process.exit(result.status ?? 1);
