@@ -9,6 +9,7 @@ if ! command -v chromium >/dev/null 2>&1 && [ -z "${CHROMIUM_PATH:-}" ]; then
   exit 1
 fi
 status=0
+echo "== build settings"; node --test scripts/ || status=1
 echo "== app unit tests"; npm run test:unit || status=1
 echo "== server tests"; npm --prefix server test || status=1
 echo "== browser journeys"; npm run test:e2e || status=1
