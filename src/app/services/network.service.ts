@@ -1,6 +1,7 @@
-import { Injectable, inject } from '@angular/core';
+import { DestroyRef, Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
-import { Network } from '@capacitor/network';
+import { Network, type ConnectionStatus as PlatformConnection } from '@capacitor/network';
+import type { PluginListenerHandle } from '@capacitor/core';
 import { ConnectionStatus } from './connection-status';
 import { PLATFORM_READY } from './platform-ready';
 import { ToastService } from '../feedback/toast.service';
@@ -10,28 +11,26 @@ import { ToastService } from '../feedback/toast.service';
 export class NetworkService {
   private readonly toasts = inject(ToastService);
   private readonly status = new BehaviorSubject<ConnectionStatus>(ConnectionStatus.Offline);
+  private listener?: Promise<PluginListenerHandle>;
 
   constructor() {
-    inject(PLATFORM_READY).then(() => this.initializeNetworkEvents());
+    inject(PLATFORM_READY)
+      .then(() => this.initializeNetworkEvents())
+      .catch((e: unknown) => console.log('The connection could not be watched', e));
+    inject(DestroyRef).onDestroy(() => {
+      this.listener?.then((handle) => handle.remove()).catch(() => undefined);
+    });
   }
 
+  /**
+   * Listens to the connection going and coming back, then takes the first status from the
+   * current connection type, without telling the agent.
+   */
   async initializeNetworkEvents(): Promise<void> {
-    await Network.addListener('networkStatusChange', (s) => {
-      if (!s.connected && this.status.value === ConnectionStatus.Online) {
-        console.log('WE ARE OFFLINE');
-        this.updateNetworkStatus(ConnectionStatus.Offline);
-      } else if (s.connected && this.status.value === ConnectionStatus.Offline) {
-        console.log('WE ARE ONLINE');
-        this.updateNetworkStatus(ConnectionStatus.Online);
-      }
-    });
+    this.listener = Network.addListener('networkStatusChange', (change) => this.onPlatformChange(change));
+    await this.listener;
     const current = await Network.getStatus();
     this.status.next(current.connectionType === 'none' ? ConnectionStatus.Offline : ConnectionStatus.Online);
-  }
-
-  private updateNetworkStatus(status: ConnectionStatus): void {
-    this.status.next(status);
-    this.toasts.connectivity(status === ConnectionStatus.Online);
   }
 
   onNetworkChange(): Observable<ConnectionStatus> {
@@ -40,5 +39,21 @@ export class NetworkService {
 
   getCurrentNetworkStatus(): ConnectionStatus {
     return this.status.value;
+  }
+
+  private onPlatformChange(change: PlatformConnection): void {
+    const current = this.status.value;
+    if (!change.connected && current === ConnectionStatus.Online) {
+      console.log('WE ARE OFFLINE');
+      this.updateNetworkStatus(ConnectionStatus.Offline);
+    } else if (change.connected && current === ConnectionStatus.Offline) {
+      console.log('WE ARE ONLINE');
+      this.updateNetworkStatus(ConnectionStatus.Online);
+    }
+  }
+
+  private updateNetworkStatus(status: ConnectionStatus): void {
+    this.status.next(status);
+    this.toasts.connectivity(status === ConnectionStatus.Online);
   }
 }
