@@ -1,0 +1,78 @@
+// Shared plumbing of the benchmark: a build with the test hooks, the reference server, Chromium.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { startServer, type RunningServer } from '../server/src/test-support.ts';
+import { E2E_API_KEY, chromiumPath } from '../e2e/support/environment.ts';
+
+export const ROOT = resolve(import.meta.dirname, '..');
+export const BENCH_PORT = 18090;
+export const BENCH_WWW = join(ROOT, `www-e2e-${BENCH_PORT}`);
+
+export interface Bench {
+  server: RunningServer;
+  browser: Browser;
+  dataDir: string;
+  /** A fresh page (own storage) on the app, its database ready. */
+  openApp(): Promise<Page>;
+  close(): Promise<void>;
+}
+
+export function buildApp(): void {
+  const r = spawnSync('node', ['scripts/build-e2e.mjs'], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, VEMO_E2E_PORT: String(BENCH_PORT) },
+  });
+  if (r.status !== 0) throw new Error('the benchmark build failed');
+}
+
+export async function startBench(): Promise<Bench> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vemo-bench-'));
+  const server = await startServer({
+    host: '127.0.0.1',
+    port: BENCH_PORT,
+    dataDir,
+    apiKey: E2E_API_KEY,
+    webRoot: join(BENCH_WWW, 'browser'),
+  });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  });
+  return {
+    server,
+    browser,
+    dataDir,
+    async openApp() {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'fr-FR' });
+      const page = await context.newPage();
+      await page.goto(`${server.url}/`);
+      await page.waitForFunction(() => {
+        const db = (window as unknown as { vemoDb?: { dbState(): { subscribe(f: (v: boolean) => void): { unsubscribe(): void } } } }).vemoDb;
+        if (!db) return false;
+        let ready = false;
+        db.dbState().subscribe((v) => (ready = v)).unsubscribe();
+        return ready;
+      });
+      return page;
+    },
+    async close() {
+      await browser.close();
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Median of the timings of `runs` calls of `work` (milliseconds). */
+export async function median(runs: number, work: () => Promise<number>): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) times.push(await work());
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
+
+export const round = (v: number, digits = 2) => Math.round(v * 10 ** digits) / 10 ** digits;

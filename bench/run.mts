@@ -1,0 +1,25 @@
+// `npm run bench`: speed figures measured side by side in one run, printed as `name: value`
+// and written to bench-results.json. A benchmark, not a test: it asserts nothing.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { BENCH_WWW, ROOT, buildApp, startBench } from './harness.mts';
+import { bundleFigures } from './bundle-figures.mts';
+import { listFigures } from './list-figures.mts';
+
+const figures: Record<string, number> = {};
+const record = (more: Record<string, number>) => {
+  for (const [name, value] of Object.entries(more)) {
+    figures[name] = value;
+    console.log(`${name}: ${value}`);
+  }
+};
+
+buildApp();
+record(bundleFigures(join(BENCH_WWW, 'browser')));
+const bench = await startBench();
+try {
+  record(await listFigures(await bench.openApp()));
+} finally {
+  await bench.close();
+}
+writeFileSync(join(ROOT, 'bench-results.json'), JSON.stringify(figures, null, 2) + '\n');
