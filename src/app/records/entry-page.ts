@@ -1,0 +1,57 @@
+import { Directive, inject, signal } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { FeedbackPage } from '../feedback/feedback-page';
+import type { LoaderForm } from '../feedback/loader.service';
+import { ConflitType, DbService, Vemo } from '../services/db.service';
+import { PageHeaderComponent } from '../shell/page-header.component';
+import type { RecordKind } from './record-kind';
+import { FORM_DEFINITIONS, RecordForm, RecordFormComponent, SetUpFlags, createRecordForm } from './forms';
+
+/**
+ * One design for the screens that enter a new record (offline and online): the kind's form,
+ * started empty, its reference lists read from the phone's database at creation, the set-up
+ * flags, and the timed loader. The hosts differ only in `storeData`.
+ */
+@Directive()
+export abstract class EntryPage extends FeedbackPage {
+  protected readonly loaderForm: LoaderForm = 'timed';
+  protected readonly db = inject(DbService);
+
+  readonly title: string;
+  readonly mainForm: RecordForm;
+  readonly vemos = signal<Vemo[]>([]);
+  readonly types = signal<ConflitType[]>([]);
+  /** The five section flags; used by the set-up form only. */
+  readonly flags = new SetUpFlags();
+
+  protected constructor(readonly kind: RecordKind) {
+    super();
+    this.title = FORM_DEFINITIONS[kind].title;
+    // Both lists are asked for at once; a failed read leaves its list empty.
+    this.db.getVemos().then((v) => this.vemos.set(v), (e: unknown) => console.error('localities not read', e));
+    if (kind === 'conflit') {
+      this.db.getTypes().then((t) => this.types.set(t), (e: unknown) => console.error('conflict types not read', e));
+    }
+    this.mainForm = createRecordForm(kind);
+  }
+
+  /** Run by the form's save button. */
+  abstract storeData(): void;
+}
+
+/** What every entry screen's component declares: the header, the content and the form. */
+export const ENTRY_PAGE_IMPORTS = [PageHeaderComponent, IonContent, RecordFormComponent];
+
+export const ENTRY_PAGE_TEMPLATE = `
+  <app-page-header [title]="title" [centered]="true"></app-page-header>
+  <ion-content>
+    <app-record-form
+      [kind]="kind"
+      [form]="mainForm"
+      [vemos]="vemos()"
+      [types]="types()"
+      [flags]="flags"
+      (save)="storeData()"
+    />
+  </ion-content>
+`;

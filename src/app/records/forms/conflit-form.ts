@@ -1,0 +1,37 @@
+import type { FieldDef, FormDefinition } from './field-types';
+import { CHOOSE, CLOSING_FIELDS, CLOSING_HEADING, LOCALITY_FIELD } from './shared-fields';
+
+const count = (name: string, label: string): FieldDef => ({ name, label, widget: 'number', required: true });
+
+export const CONFLIT_FORM: FormDefinition = {
+  kind: 'conflit',
+  title: 'Conflits & Procès Verbaux',
+  sections: [
+    {
+      heading: 'Nature & Localité',
+      fields: [
+        { name: 'conflit_type_id', label: 'Nature', widget: 'conflictType', required: true, placeholder: CHOOSE },
+        LOCALITY_FIELD,
+      ],
+    },
+    {
+      heading: 'Gestion des conflits',
+      fields: [
+        count('total_conflit', 'Nombre total de conflit(s)'),
+        count('total_conflit_gere', 'Nombre total de conflit(s) géré(s)'),
+        count('total_conflit_non_gere', 'Nombre total de conflit(s) non géré(s)'),
+      ],
+    },
+    {
+      heading: 'Procès verbaux',
+      fields: [
+        count('pv_conciliation', 'Nombre de PV de conciliation'),
+        count('pv_non_conciliation', 'Nombre de PV de non conciliation'),
+        count('pv_conciliation_transmis_au_tribunal', 'Nombre de PV de conciliation transmis au tribunal'),
+        count('pv_non_conciliation_transmis_au_tribunal', 'Nombre de PV non conciliation transmis au tribunal'),
+        count('pv_homologue', 'Nombre de PV homologué(s)'),
+      ],
+    },
+    { heading: CLOSING_HEADING, fields: CLOSING_FIELDS },
+  ],
+};

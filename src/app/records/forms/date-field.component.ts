@@ -1,0 +1,68 @@
+import { ChangeDetectionStrategy, Component, computed, input, output, signal } from '@angular/core';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
+
+const SHOWN = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' });
+
+/** "2026-03-15" → "15 mars 2026"; anything else is shown as it is. */
+export function frenchDate(value: unknown): string {
+  if (typeof value !== 'string' || !value) return '';
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+  return m ? SHOWN.format(new Date(Date.UTC(+m[1], +m[2] - 1, +m[3]))) : value;
+}
+
+/** A calendar date chosen in a French date picker; its value is the text "YYYY-MM-DD". */
+@Component({
+  selector: 'app-date-field',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonItem, IonLabel, IonModal, IonDatetime],
+  template: `
+    <ion-item button lines="full" [detail]="false" (click)="isOpen.set(true)" data-test="date-field">
+      <ion-label position="stacked">{{ label() }}</ion-label>
+      @if (shown(); as text) {
+        <ion-label data-test="date-chosen" [attr.data-value]="value()">{{ text }}</ion-label>
+      } @else {
+        <ion-label color="medium">Choisir une date</ion-label>
+      }
+    </ion-item>
+    <ion-modal class="date-modal" [isOpen]="isOpen()" (didDismiss)="isOpen.set(false)">
+      <ng-template>
+        <ion-datetime
+          presentation="date"
+          locale="fr-FR"
+          [firstDayOfWeek]="1"
+          [showDefaultButtons]="true"
+          cancelText="Annuler"
+          doneText="OK"
+          [value]="pickerValue()"
+          (ionChange)="picked($event.detail.value)"
+          (ionCancel)="isOpen.set(false)"
+        ></ion-datetime>
+      </ng-template>
+    </ion-modal>
+  `,
+  styles: `
+    ion-modal.date-modal { --width: 320px; --height: auto; --border-radius: 8px; }
+    ion-modal.date-modal ion-datetime { width: 100%; }
+  `,
+})
+export class DateFieldComponent {
+  readonly label = input.required<string>();
+  readonly value = input<unknown>('');
+  readonly chosen = output<string>();
+
+  protected readonly isOpen = signal(false);
+  protected readonly shown = computed(() => frenchDate(this.value()));
+  protected readonly pickerValue = computed(() => {
+    const v = this.value();
+    return typeof v === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(v) ? v : undefined;
+  });
+
+  picked(value: string | string[] | null | undefined): void {
+    const v = Array.isArray(value) ? value[0] : value;
+    if (v) this.chosen.emit(v.slice(0, 10));
+    this.isOpen.set(false);
+  }
+}

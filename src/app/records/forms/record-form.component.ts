@@ -1,0 +1,101 @@
+import { ChangeDetectionStrategy, Component, computed, effect, input, output, signal } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonButton } from '@ionic/angular/ion-button';
+import type { ConflitType, Vemo } from '../../services/db.service';
+import type { RecordKind } from '../record-kind';
+import type { FieldDef, SetUpFlagName } from './field-types';
+import { FORM_DEFINITIONS } from './form-definitions';
+import { FieldValue, RecordForm, clearRecordForm } from './record-form-group';
+import { SetUpFlags } from './set-up-flags';
+import { LocalityFieldComponent } from './locality-field.component';
+import { DateFieldComponent } from './date-field.component';
+
+/**
+ * Draws the record form of a kind from its field definitions: the sections as cards, each
+ * field with its label and widget, and the two buttons. The host owns the form, the reference
+ * lists, the set-up flags and what saving does.
+ */
+@Component({
+  selector: 'app-record-form',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    ReactiveFormsModule, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonInput, IonTextarea, IonSelect,
+    IonSelectOption, IonRadioGroup, IonRadio, IonButton, LocalityFieldComponent, DateFieldComponent,
+  ],
+  templateUrl: './record-form.component.html',
+  styleUrl: './record-form.component.scss',
+})
+export class RecordFormComponent {
+  readonly kind = input.required<RecordKind>();
+  readonly form = input.required<RecordForm>();
+  readonly vemos = input<readonly Vemo[]>([]);
+  readonly types = input<readonly ConflitType[]>([]);
+  readonly flags = input<SetUpFlags | undefined>(undefined);
+  /** The agent tapped "Enregister" on a valid form. */
+  readonly save = output<void>();
+
+  /** Bumped at every change of the form, so that the view follows patchValue and reset too. */
+  private readonly changes = signal(0);
+  protected readonly sections = computed(() => FORM_DEFINITIONS[this.kind()].sections);
+  protected readonly values = computed(() => {
+    this.changes();
+    return this.form().getRawValue();
+  });
+  protected readonly invalid = computed(() => {
+    this.changes();
+    return this.form().invalid;
+  });
+
+  constructor() {
+    effect((onCleanup) => {
+      const sub = this.form().events.subscribe(() => this.changes.update((n) => n + 1));
+      this.changes.update((n) => n + 1);
+      onCleanup(() => sub.unsubscribe());
+    });
+  }
+
+  protected shown(f: FieldDef): boolean {
+    if (f.widget === 'none') return false;
+    if (!f.shownWhen) return true;
+    return this.flags()?.isShown(f.shownWhen) ?? false;
+  }
+
+  protected set(name: string, value: FieldValue): void {
+    const control = this.form().controls[name];
+    control.setValue(value);
+    control.markAsDirty();
+  }
+
+  protected textOf(value: unknown): string {
+    return value === null || value === undefined ? '' : String(value);
+  }
+
+  protected typeValue(t: ConflitType): string {
+    return String(t.id);
+  }
+
+  /** A tap on "Oui" or "Non" of a question that drives a flag. */
+  protected answered(drives: SetUpFlagName | undefined, value: unknown): void {
+    const flags = this.flags();
+    if (!drives || !flags) return;
+    flags.answer(drives, value === 'oui');
+  }
+
+  protected submit(): void {
+    if (this.form().valid) this.save.emit();
+  }
+
+  protected cancel(): void {
+    clearRecordForm(this.form());
+  }
+}

@@ -1,0 +1,27 @@
+import type { FieldDef, FormDefinition } from './field-types';
+import { CLOSING_FIELDS, CLOSING_HEADING, LOCALITY_FIELD } from './shared-fields';
+
+const answer = (name: string, label: string): FieldDef => ({ name, label, widget: 'yesNo' });
+
+export const SECURISATION_FORM: FormDefinition = {
+  kind: 'securisation',
+  title: 'Sécurisation foncière',
+  sections: [
+    { heading: 'Localité', fields: [LOCALITY_FIELD] },
+    {
+      heading: 'Actes de sécurisation foncière',
+      fields: [
+        answer('detention_coutumiere', 'Attestation de Détention Coutumière'),
+        answer('possession_fonciere', 'Attestation de Possession Foncière'),
+        answer('conseil_famille', "PV de conseil de famille dûment renseigné et signé par l'ensemble des ayants droit"),
+        answer('donation', 'Attestation de Donation'),
+        answer('vente', 'Attestation de Vente'),
+        answer('pret', 'Attestation de Prêt'),
+        answer('metayage', 'Attestation de Métayage'),
+        answer('bail', 'Attestation de Bail'),
+        answer('location', 'Attestation de Location'),
+      ],
+    },
+    { heading: CLOSING_HEADING, fields: CLOSING_FIELDS },
+  ],
+};
