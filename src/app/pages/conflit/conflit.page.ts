@@ -1,14 +1,18 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
-import { PageHeaderComponent } from '../../shell/page-header.component';
+import { LIST_IMPORTS, LIST_TEMPLATE, RecordListPage } from '../../records/list-page';
 
 @Component({
   selector: 'app-conflit',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [PageHeaderComponent, IonContent],
-  template: `
-    <app-page-header title="Mes enregistrements"></app-page-header>
-    <ion-content></ion-content>
-  `,
+  imports: LIST_IMPORTS,
+  template: LIST_TEMPLATE,
 })
-export class ConflitPage {}
+export class ConflitPage extends RecordListPage {
+  constructor() {
+    super('conflit');
+  }
+
+  getConflit(): void {
+    this.load();
+  }
+}

@@ -1,14 +1,18 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
-import { PageHeaderComponent } from '../../shell/page-header.component';
+import { LIST_IMPORTS, LIST_TEMPLATE, RecordListPage } from '../../records/list-page';
 
 @Component({
   selector: 'app-mise-en-place',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [PageHeaderComponent, IonContent],
-  template: `
-    <app-page-header title="Mes enregistrements"></app-page-header>
-    <ion-content></ion-content>
-  `,
+  imports: LIST_IMPORTS,
+  template: LIST_TEMPLATE,
 })
-export class MiseEnPlacePage {}
+export class MiseEnPlacePage extends RecordListPage {
+  constructor() {
+    super('miseEnPlace');
+  }
+
+  getMiseEnPlace(): void {
+    this.load();
+  }
+}
