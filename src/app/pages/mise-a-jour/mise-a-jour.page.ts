@@ -1,14 +1,87 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { NavController } from '@ionic/angular/nav-controller';
 import { PageHeaderComponent } from '../../shell/page-header.component';
+import { FeedbackPage } from '../../feedback/feedback-page';
+import type { LoaderForm } from '../../feedback/loader.service';
+import { ToastService } from '../../feedback/toast.service';
+import { FEEDBACK_DELAY_MS } from '../../feedback/delays';
+import { failureMessage } from '../../feedback/failure-messages';
+import { ApiService } from '../../services/api.service';
+import { ApiError } from '../../services/api-error';
+import { DataService } from '../../services/data.service';
+import { requireUser } from '../../shell/require-user';
+import { ReferenceUpdateService } from '../../records/reference-update';
 
+export const REFERENCE_UPDATED = 'Formulaire mis à jour avec succès.';
+/** Shown when the answer was unusable or the tables could not be replaced. */
+export const REFERENCE_NOT_UPDATED = failureMessage('referenceUpdate', 500);
+
+/** Downloads the localities and conflict types and replaces the two local tables with them. */
 @Component({
   selector: 'app-mise-a-jour',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [PageHeaderComponent, IonContent],
+  imports: [PageHeaderComponent, IonContent, IonCard, IonCardContent, IonButton, IonIcon],
   template: `
     <app-page-header title="Mise à jour formulaire" start="menu"></app-page-header>
-    <ion-content></ion-content>
+    <ion-content>
+      <ion-card>
+        <ion-card-content>
+          <img class="picture" src="assets/images/cloud-computing.png" alt="" />
+          <p class="notice">
+            Vous êtes sur le point de mettre à jour les formulaires d'enregistrements. Assurez-vous d'avoir une connexion
+            internet stable avant de continuer.
+          </p>
+          <ion-button expand="block" color="primary" (click)="getData()" data-test="update">
+            <ion-icon slot="start" name="refresh"></ion-icon>
+            Mettre à jour
+          </ion-button>
+        </ion-card-content>
+      </ion-card>
+    </ion-content>
+  `,
+  styles: `
+    .picture { display: block; width: 50%; margin: 8px auto 16px; }
+    .notice { text-align: center; margin-bottom: 16px; }
   `,
 })
-export class MiseAJourPage {}
+export class MiseAJourPage extends FeedbackPage {
+  protected readonly loaderForm: LoaderForm = 'held';
+  private readonly api = inject(ApiService);
+  private readonly data = inject(DataService);
+  private readonly toastService = inject(ToastService);
+  private readonly updates = inject(ReferenceUpdateService);
+  private readonly nav = inject(NavController);
+
+  getData(): void {
+    this.showLoader();
+    const user = requireUser(this.data, this.toastService);
+    if (!user) {
+      this.hideLoader();
+      return;
+    }
+    this.api.postFormulaire({ user_id: user.id, token: this.api.apiKey }).subscribe({
+      next: (answer) => void this.replace(answer),
+      error: (e: unknown) => {
+        this.hideLoader();
+        this.showToast(failureMessage('referenceUpdate', e instanceof ApiError ? e.status : 0), 'danger');
+      },
+    });
+  }
+
+  /** The agent hears of success only once both tables have been replaced and committed. */
+  private async replace(answer: unknown): Promise<void> {
+    const ok = await this.updates.replace(answer);
+    this.hideLoader();
+    if (!ok) {
+      this.showToast(REFERENCE_NOT_UPDATED, 'danger');
+      return;
+    }
+    this.showToast(REFERENCE_UPDATED, 'success');
+    setTimeout(() => this.nav.navigateRoot('/accueil'), FEEDBACK_DELAY_MS);
+  }
+}
