@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util';
 import { COMMANDS, UsageError } from './cli/commands.ts';
-import { readSettings } from './config.ts';
+import path from 'node:path';
+import { callerDir, readSettings } from './config.ts';
 import { SqliteStore } from './store/sqlite-store.ts';
 
 function usage(): string {
@@ -33,15 +34,22 @@ async function main(argv: string[]): Promise<number> {
       fixture: { type: 'string' },
     },
   });
-  const dataDir = readSettings(process.env, {}).dataDir;
+  const base = callerDir();
   const options = parsed.values as Record<string, string | undefined>;
-  const chosenDir = options['data-dir'] ?? dataDir;
+  for (const option of ['data-dir', 'out', 'fixture']) {
+    const value = options[option];
+    if (value !== undefined) options[option] = path.resolve(base, value);
+  }
+  // The import commands take a file name; the others take words such as a record kind.
+  const takesFile = name?.startsWith('import-') === true;
+  const positionals = parsed.positionals.map((value) => (takesFile && value !== '-' ? path.resolve(base, value) : value));
+  const chosenDir = options['data-dir'] ?? readSettings(process.env).dataDir;
   const store = new SqliteStore(chosenDir);
   try {
     await command.run({
       dataDir: chosenDir,
       store,
-      positionals: parsed.positionals,
+      positionals,
       options,
       out: (line) => process.stderr.write(`${line}\n`),
     });

@@ -12,6 +12,14 @@ export const REPO_ROOT = path.resolve(SERVER_DIR, '..');
 /** Where the demo keeps its database, key and agent, unless VEMO_DATA_DIR says otherwise. */
 export const DEMO_DATA_DIR = path.join(REPO_ROOT, '.data', 'demo');
 
+/**
+ * Folder that relative paths given by the user refer to: where the command was
+ * typed, also when npm runs it from the server folder (`npm --prefix server …`).
+ */
+export function callerDir(env: NodeJS.ProcessEnv = process.env): string {
+  return env['INIT_CWD'] || process.cwd();
+}
+
 export interface Settings {
   host: string;
   port: number;
@@ -33,12 +41,13 @@ function whole(name: string, text: string | undefined, fallback: number, min = 0
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env, defaults: Partial<Settings> = {}): Settings {
   const key = env['VEMO_API_KEY']?.trim();
+  const base = callerDir(env);
   return {
     host: env['VEMO_HOST'] || defaults.host || '127.0.0.1',
     port: whole('VEMO_PORT', env['VEMO_PORT'], defaults.port ?? 8080),
-    dataDir: path.resolve(env['VEMO_DATA_DIR'] || defaults.dataDir || path.join(SERVER_DIR, 'data')),
+    dataDir: path.resolve(base, env['VEMO_DATA_DIR'] || defaults.dataDir || path.join(SERVER_DIR, 'data')),
     apiKey: key ? key : defaults.apiKey,
-    webRoot: path.resolve(env['VEMO_WEB_ROOT'] || defaults.webRoot || path.join(REPO_ROOT, 'www')),
+    webRoot: path.resolve(base, env['VEMO_WEB_ROOT'] || defaults.webRoot || path.join(REPO_ROOT, 'www')),
     bodyLimit: whole('VEMO_BODY_LIMIT', env['VEMO_BODY_LIMIT'], defaults.bodyLimit ?? DEFAULT_BODY_LIMIT, 1024),
     loginLimits: {
       perEmail: whole('VEMO_LOGIN_FAILURES_PER_EMAIL', env['VEMO_LOGIN_FAILURES_PER_EMAIL'], DEFAULT_LOGIN_LIMITS.perEmail, 1),
