@@ -6,6 +6,18 @@ export async function openApp(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page).toHaveURL(/\/login$/);
   await expect(visibleTitle(page)).toHaveText('Authentification');
+  await waitForDatabase(page);
+}
+
+/** Waits until the app's database is open and seeded. */
+export async function waitForDatabase(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const db = (window as unknown as { vemoDb?: { dbState(): { subscribe(f: (v: boolean) => void): { unsubscribe(): void } } } }).vemoDb;
+    if (!db) return false;
+    let ready = false;
+    db.dbState().subscribe((v) => (ready = v)).unsubscribe();
+    return ready;
+  });
 }
 
 /** The title of the screen on top of the stack (hidden screens below stay in the DOM). */

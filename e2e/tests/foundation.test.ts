@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { appQuery, openApp } from '../support/app';
+import { appQuery, openApp, waitForDatabase } from '../support/app';
 
 test.describe('start-up', () => {
   test('the first screen is the sign-in route, alone, and the six tables exist', async ({ page }) => {
@@ -19,5 +19,47 @@ test.describe('start-up', () => {
     await page.goto('/menu-offline');
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.locator('app-menu-offline')).toHaveCount(0);
+  });
+});
+
+test.describe('local store durability', () => {
+  const insertVemo = (page: import('@playwright/test').Page, id: number) =>
+    page.evaluate(
+      (i) => (window as any).vemoDb.insert('INSERT INTO Vemos (id, localite) VALUES (?,?)', [i, `Village ${i}`]),
+      id,
+    );
+  const count = async (page: import('@playwright/test').Page) =>
+    Number((await appQuery(page, 'SELECT COUNT(*) AS n FROM Vemos'))[0]['n']);
+
+  test('a row written survives an immediate reload', async ({ page }) => {
+    await openApp(page);
+    expect(await insertVemo(page, 1)).toBeGreaterThan(0);
+    await page.reload();
+    await waitForDatabase(page);
+    await expect.poll(() => count(page)).toBe(1);
+  });
+
+  test('a reload in the middle of writes keeps every write that reported success', async ({ page }) => {
+    await openApp(page);
+    // Writes go on in the page while the reload hits; those that resolved must all be there after it.
+    await page.evaluate(() => {
+      const w = window as any;
+      w.doneIds = [];
+      for (let i = 1; i <= 200; i++) {
+        w.vemoDb.insert('INSERT INTO Vemos (id, localite) VALUES (?,?)', [i, `V${i}`]).then((id: number | undefined) => {
+          if (id !== undefined) {
+            w.doneIds.push(i);
+            sessionStorage.setItem('done', JSON.stringify(w.doneIds));
+          }
+        });
+      }
+    });
+    await page.waitForFunction(() => (window as any).doneIds.length >= 20);
+    await page.reload();
+    await waitForDatabase(page);
+    const done: number[] = JSON.parse((await page.evaluate(() => sessionStorage.getItem('done'))) ?? '[]');
+    expect(done.length).toBeGreaterThanOrEqual(20);
+    const stored = (await appQuery(page, 'SELECT id FROM Vemos')).map((r) => Number(r['id']));
+    for (const id of done) expect(stored).toContain(id);
   });
 });

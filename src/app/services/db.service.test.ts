@@ -3,7 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NodeSqlDriver } from '../../testing/node-sql-driver';
-import { setUpDatabase } from '../../testing/db-test-bed';
+import { SEED_SQL, setUpDatabase } from '../../testing/db-test-bed';
+import { SEED_SCRIPT, SQL_DRIVER_FACTORY } from './db-tokens';
+import { PLATFORM_READY } from './platform-ready';
 import { DbService, ListRow } from './db.service';
 import { RECORD_KINDS, RecordKind } from '../records/record-kind';
 import { RECORD_TABLES } from '../records/tables';
@@ -139,5 +141,27 @@ describe('DbService', () => {
     expect(await db.getVemos()).toEqual([{ id: 1, localite: 'Avant' }]);
     expect(await db.runAtomic([{ sql: 'DELETE FROM Vemos' }, { sql: 'INSERT INTO Vemos (id, localite) VALUES (?,?)', params: [3, 'C'] }])).toBe(true);
     expect(await db.getVemos()).toEqual([{ id: 3, localite: 'C' }]);
+  });
+});
+
+describe('DbService before the database is open', () => {
+  afterEach(() => TestBed.resetTestingModule());
+
+  it('runs statements submitted early once the database is open and seeded, in order', async () => {
+    let platformReady!: () => void;
+    const ready = new Promise<void>((r) => (platformReady = r));
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: SQL_DRIVER_FACTORY, useValue: async () => new NodeSqlDriver() },
+        { provide: SEED_SCRIPT, useValue: async () => SEED_SQL },
+        { provide: PLATFORM_READY, useValue: ready },
+      ],
+    });
+    const db = TestBed.inject(DbService);
+    const inserted = db.insert('INSERT INTO Vemos (id, localite) VALUES (?,?)', [1, 'Tôt']);
+    const listed = db.getVemos();
+    platformReady();
+    expect(await inserted).toBe(1);
+    expect(await listed).toEqual([{ id: 1, localite: 'Tôt' }]);
   });
 });

@@ -49,7 +49,9 @@ export class DbService {
   private readonly readSeed = inject(SEED_SCRIPT);
   private readonly ready = new BehaviorSubject<boolean>(false);
   private driver?: SqlDriver;
-  private tail: Promise<unknown> = Promise.resolve();
+  private releaseQueue!: () => void;
+  /** Statements submitted before the database is open and seeded wait here, in order. */
+  private tail: Promise<unknown> = new Promise<void>((resolve) => (this.releaseQueue = resolve));
 
   /** Why the database could not be opened, for the shell to tell the agent. */
   readonly openFailure = signal<'busy' | 'failed' | null>(null);
@@ -75,7 +77,17 @@ export class DbService {
   /** Opens "vemo_db.db" and runs the seed script; then the database is ready. */
   async openAndSeed(): Promise<void> {
     try {
-      const driver = await this.makeDriver();
+      await this.seed();
+    } finally {
+      this.releaseQueue();
+    }
+  }
+
+  /** Runs straight on the driver, ahead of every queued statement. */
+  private async seed(): Promise<void> {
+    let driver: SqlDriver;
+    try {
+      driver = await this.makeDriver();
       await driver.open(DATABASE_NAME);
       this.driver = driver;
     } catch (e) {
@@ -83,12 +95,12 @@ export class DbService {
       console.log('error ' + JSON.stringify(describe(e)));
       return;
     }
-    this.enqueue((d) => d.run('PRAGMA foreign_keys = ON;')).catch(() => undefined);
+    driver.run('PRAGMA foreign_keys = ON;').catch(() => undefined);
     try {
       const script = await this.readSeed();
       console.log(script);
-      await this.enqueue((d) => d.execScript(script));
-      await this.enqueue((d) => d.execScript(REFERENCE_INDEXES.join(';\n') + ';'));
+      await driver.execScript(script);
+      await driver.execScript(REFERENCE_INDEXES.join(';\n') + ';');
     } catch (e) {
       console.error('seed script failed', e);
       return;
