@@ -1,0 +1,69 @@
+import { createServer, Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/**
+ * How the proxy treats the next requests:
+ * - pass: forward to the server and hand its answer back;
+ * - answer: do not forward, answer with this status;
+ * - lose-answer: forward, let the server store, then cut the connection before answering;
+ * - cut: cut the connection at once (nothing reaches the server).
+ */
+export type ProxyMode = { pass: true } | { answer: number } | { loseAnswer: true } | { cut: true };
+
+export interface ForwardedRequest {
+  url: string;
+  /** The JSON text exactly as the app sent it. */
+  body: string;
+}
+
+/** A real HTTP server on 127.0.0.1 between the app and a server: records raw bodies, can fail on purpose. */
+export class ForwardingProxy {
+  readonly requests: ForwardedRequest[] = [];
+  mode: ProxyMode = { pass: true };
+  url = '';
+  private server?: Server;
+
+  /** `target` is the server's base address, e.g. "http://127.0.0.1:4321/api/". */
+  constructor(private readonly target: string) {}
+
+  async start(): Promise<this> {
+    const targetUrl = new URL(this.target);
+    this.server = createServer((req, res) => {
+      let body = '';
+      req.setEncoding('utf8');
+      req.on('data', (c: string) => (body += c));
+      req.on('end', async () => {
+        this.requests.push({ url: req.url ?? '', body });
+        const mode = this.mode;
+        if ('cut' in mode) return void req.socket.destroy();
+        if ('answer' in mode) {
+          res.writeHead(mode.answer, { 'content-type': 'application/json' });
+          return void res.end(JSON.stringify({ status: 'error' }));
+        }
+        const headers: Record<string, string> = {};
+        for (const [name, value] of Object.entries(req.headers)) {
+          if (typeof value === 'string' && !['host', 'content-length', 'connection'].includes(name)) headers[name] = value;
+        }
+        const path = (req.url ?? '/').replace(/^\//, '');
+        const prefix = targetUrl.pathname.replace(/^\//, '');
+        const answer = await fetch(new URL(path.startsWith(prefix) ? path.slice(prefix.length) : path, this.target), {
+          method: req.method,
+          headers,
+          body,
+        });
+        const text = await answer.text();
+        if ('loseAnswer' in mode) return void req.socket.destroy();
+        res.writeHead(answer.status, { 'content-type': answer.headers.get('content-type') ?? 'application/json' });
+        res.end(text);
+      });
+    });
+    await new Promise<void>((ok) => this.server!.listen(0, '127.0.0.1', ok));
+    this.url = `http://127.0.0.1:${(this.server!.address() as AddressInfo).port}/api/`;
+    return this;
+  }
+
+  async stop(): Promise<void> {
+    this.server?.closeAllConnections();
+    await new Promise<void>((ok) => (this.server ? this.server.close(() => ok()) : ok()));
+  }
+}
