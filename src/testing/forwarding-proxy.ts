@@ -6,9 +6,10 @@ import type { AddressInfo } from 'node:net';
  * - pass: forward to the server and hand its answer back;
  * - answer: do not forward, answer with this status;
  * - lose-answer: forward, let the server store, then cut the connection before answering;
- * - cut: cut the connection at once (nothing reaches the server).
+ * - cut: cut the connection at once (nothing reaches the server);
+ * - hang: never answer and keep the connection open (nothing reaches the server).
  */
-export type ProxyMode = { pass: true } | { answer: number } | { loseAnswer: true } | { cut: true };
+export type ProxyMode = { pass: true } | { answer: number } | { loseAnswer: true } | { cut: true } | { hang: true };
 
 export interface ForwardedRequest {
   url: string;
@@ -36,6 +37,7 @@ export class ForwardingProxy {
         this.requests.push({ url: req.url ?? '', body });
         const mode = this.mode;
         if ('cut' in mode) return void req.socket.destroy();
+        if ('hang' in mode) return;
         if ('answer' in mode) {
           res.writeHead(mode.answer, { 'content-type': 'application/json' });
           return void res.end(JSON.stringify({ status: 'error' }));

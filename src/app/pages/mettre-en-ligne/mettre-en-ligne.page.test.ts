@@ -1,0 +1,178 @@
+import { TestBed } from '@angular/core/testing';
+import { API_SETTINGS, BATCH_TIMEOUT_MS } from '../../services/api.service';
+import { DataService } from '../../services/data.service';
+import { DbService } from '../../services/db.service';
+import { NO_CURRENT_USER } from '../../feedback/failure-messages';
+import { RECORD_KINDS, RecordKind } from '../../records/record-kind';
+import { RECORD_TABLES } from '../../records/tables';
+import { NodeSqlDriver } from '../../../testing/node-sql-driver';
+import { setUpDatabase } from '../../../testing/db-test-bed';
+import { ForwardingProxy, ProxyMode } from '../../../testing/forwarding-proxy';
+import { OverlayRecorder } from '../../../testing/overlay-recorder';
+import { ReferenceServer, startReferenceServer } from '../../../testing/reference-server';
+import { CONFLICT_TYPE, LOCALITY, seedPhoneReferences, storeOffline, storePhoneUser } from '../../../testing/record-fixtures';
+import { FAKED_TIMERS, settle } from '../../../testing/settle';
+import { registerIcons } from '../../shell/icons';
+import { MettreEnLignePage, NOTHING_TO_UPLOAD, UPLOAD_ACCEPTED, UPLOAD_INTRO } from './mettre-en-ligne.page';
+
+const NO_NET = 'Oups... verifiez votre connexion internet.';
+const FETCH = "Oups... une erreur s'est produite lors de la recuperation. Veuillez réessayer plus tard.";
+const HELD = 'Veuillez patienter ...';
+
+describe('MettreEnLignePage', () => {
+  let server: ReferenceServer;
+  let proxy: ForwardingProxy;
+  let db: DbService;
+  let overlays: OverlayRecorder;
+  let agent = 0;
+  let userId: number;
+
+  beforeAll(async () => {
+    server = await startReferenceServer({
+      users: Array.from({ length: 16 }, (_, i) => ({ email: `upload${i}@test.ml`, password: 'mot de passe' })),
+      vemos: [{ id: LOCALITY.id, name: LOCALITY.name }],
+      types: [{ id: CONFLICT_TYPE.id, name: CONFLICT_TYPE.name }],
+    });
+  }, 60_000);
+  afterAll(() => server.close());
+
+  beforeEach(async () => {
+    registerIcons();
+    userId = server.seeded.users[agent++].id;
+    proxy = await new ForwardingProxy(server.apiUrl).start();
+    overlays = new OverlayRecorder();
+    ({ db } = await setUpDatabase(new NodeSqlDriver(), [
+      { provide: API_SETTINGS, useValue: { baseUrl: proxy.url, apiKey: server.apiKey } },
+      ...overlays.providers,
+    ]));
+    await seedPhoneReferences(db);
+  });
+  afterEach(async () => {
+    vi.useRealTimers();
+    TestBed.resetTestingModule();
+    await proxy.stop();
+  });
+
+  /** Signs the agent in on the phone (or not) and opens the screen once its three lists are read. */
+  async function open(signedIn = true) {
+    if (signedIn) {
+      await storePhoneUser(db, userId);
+      const data = TestBed.inject(DataService);
+      await settle(() => data.user_connect !== undefined);
+    }
+    const fixture = TestBed.createComponent(MettreEnLignePage);
+    const page = fixture.componentInstance;
+    // Every statement runs in order: once this query answers, the screen's three have too.
+    await db.query('SELECT 1');
+    await fixture.whenStable();
+    return { fixture, page };
+  }
+
+  async function storeOneOfEach(): Promise<void> {
+    await storeOffline(db, 'miseEnPlace', new Date('2026-03-01T08:00:00Z'));
+    await storeOffline(db, 'conflit', new Date('2026-03-02T08:00:00Z'));
+    await storeOffline(db, 'securisation', new Date('2026-03-03T08:00:00Z'));
+  }
+
+  async function localCount(): Promise<number> {
+    let n = 0;
+    for (const kind of RECORD_KINDS) n += ((await db.query(`SELECT COUNT(*) AS n FROM ${RECORD_TABLES[kind].table}`))[0]['n'] as number);
+    return n;
+  }
+
+  it.each<[string, RecordKind[], string, boolean]>([
+    ['nothing stored', [], NOTHING_TO_UPLOAD, true],
+    ['one conflict record', ['conflit'], UPLOAD_INTRO, false],
+    ['one record of each kind', ['miseEnPlace', 'conflit', 'securisation'], UPLOAD_INTRO, false],
+  ])('with %s: shows the matching text and button state', async (_name, kinds, text, disabled) => {
+    for (const kind of kinds) await storeOffline(db, kind, new Date('2026-03-02T08:00:00Z'));
+    const { fixture } = await open();
+    const el: HTMLElement = fixture.nativeElement;
+    expect(el.querySelector('[data-test="upload-text"]')?.textContent?.trim()).toBe(text);
+    expect((el.querySelector('[data-test="upload"]') as HTMLIonButtonElement).disabled).toBe(disabled);
+    expect(el.querySelector('img')?.getAttribute('src')).toBe('assets/images/cloud-update.png');
+  });
+
+  it('on acceptance: toast, deletes the rows it read, keeps a later one, goes home 2000 ms after the delete', async () => {
+    await storeOneOfEach();
+    const { page } = await open();
+    const later = await storeOffline(db, 'securisation', new Date('2026-03-09T08:00:00Z'));
+    vi.useFakeTimers(FAKED_TIMERS);
+
+    const done = page.storeData();
+    await settle(() => overlays.loadersUp.includes(HELD));
+    await done;
+    expect(overlays.toasts).toEqual([{ message: UPLOAD_ACCEPTED, color: 'success' }]);
+    expect(await localCount()).toBe(1);
+    expect((await db.getSecurisations()).map((r) => r['id'])).toEqual([later]);
+    expect(overlays.roots).toEqual([]);
+
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(overlays.roots).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(overlays.roots).toEqual(['/accueil']);
+    expect(overlays.loadersUp).toEqual([]);
+    expect(await server.listRecords('securisation').then((r) => r.filter((x) => x['user_id'] === userId))).toHaveLength(1);
+  });
+
+  it.each<[string, ProxyMode, string]>([
+    ['no answer', { cut: true }, NO_NET],
+    ['400', { answer: 400 }, FETCH],
+    ['404', { answer: 404 }, FETCH],
+    ['500', { answer: 500 }, FETCH],
+  ])('on failure (%s): the message, the loader closes 2000 ms later, nothing deleted, the screen stays', async (_n, mode, message) => {
+    await storeOneOfEach();
+    const { page } = await open();
+    proxy.mode = mode;
+    vi.useFakeTimers(FAKED_TIMERS);
+
+    await page.storeData();
+    expect(overlays.toasts).toEqual([{ message, color: 'danger' }]);
+    expect(overlays.loadersUp).toEqual([HELD]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(overlays.loadersUp).toEqual([]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(overlays.roots).toEqual([]);
+    expect(await localCount()).toBe(3);
+    expect(page.hasRecords()).toBe(true);
+
+    // The agent may try again: the same rows go, and this time they leave the phone.
+    proxy.mode = { pass: true };
+    await page.storeData();
+    expect(proxy.requests.at(-1)?.body).toBe(proxy.requests[0].body);
+    expect(await localCount()).toBe(0);
+  });
+
+  it('without a current user: no request, the loader closes, the sign-in message', async () => {
+    await storeOneOfEach();
+    const { page } = await open(false);
+    vi.useFakeTimers(FAKED_TIMERS);
+
+    await page.storeData();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(overlays.loadersUp).toEqual([HELD]);
+    expect(overlays.toasts).toEqual([{ message: NO_CURRENT_USER, color: 'danger' }]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(overlays.loadersUp).toEqual([]);
+    expect(proxy.requests).toEqual([]);
+    expect(await localCount()).toBe(3);
+  });
+
+  it('a request that never gets an answer ends as no connection after the batch time-out', async () => {
+    await storeOneOfEach();
+    const { page } = await open();
+    proxy.mode = { hang: true };
+    vi.useFakeTimers(FAKED_TIMERS);
+
+    const done = page.storeData();
+    await settle(() => proxy.requests.length === 1);
+    await vi.advanceTimersByTimeAsync(BATCH_TIMEOUT_MS - 1);
+    expect(overlays.toasts).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(overlays.toasts).toEqual([{ message: NO_NET, color: 'danger' }]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(overlays.loadersUp).toEqual([]);
+    expect(await localCount()).toBe(3);
+  });
+});

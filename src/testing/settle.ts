@@ -1,0 +1,16 @@
+/**
+ * Waits until `check` holds, yielding to I/O between tries (not to timers, so that it works
+ * while a test fakes setTimeout). Gives up after `ms` of real time.
+ */
+export async function settle(check: () => boolean | Promise<boolean>, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setImmediate(r));
+  }
+}
+
+/** The timers a screen test fakes: the 2000 ms delays and the call time-out, not Date or I/O. */
+export const FAKED_TIMERS: { toFake: ('setTimeout' | 'clearTimeout' | 'setInterval' | 'clearInterval')[] } = {
+  toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'],
+};
