@@ -69,6 +69,7 @@ describe('NetworkService', () => {
     { onLine: true, type: 'cellular', expected: Online },
     { onLine: true, type: undefined, expected: Online },
     { onLine: true, type: 'a-kind-nobody-names', expected: Online },
+    { onLine: true, type: 'none', expected: Offline },
     { onLine: false, type: 'wifi', expected: Offline },
     { onLine: false, type: undefined, expected: Offline },
   ])('takes the first status from the connection (online $onLine, type $type) with no toast', async ({ onLine, type, expected }) => {
