@@ -1,14 +1,15 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
-import { PageHeaderComponent } from '../../shell/page-header.component';
+import { ENTRY_PAGE_IMPORTS, ENTRY_PAGE_TEMPLATE } from '../../records/entry-page';
+import { OnlineEntryPage } from '../../records/online-entry-page';
 
 @Component({
   selector: 'app-securisation-online',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [PageHeaderComponent, IonContent],
-  template: `
-    <app-page-header title="Sécurisation foncière" [centered]="true"></app-page-header>
-    <ion-content></ion-content>
-  `,
+  imports: ENTRY_PAGE_IMPORTS,
+  template: ENTRY_PAGE_TEMPLATE,
 })
-export class SecurisationOnlinePage {}
+export class SecurisationOnlinePage extends OnlineEntryPage {
+  constructor() {
+    super('securisation');
+  }
+}

@@ -1,0 +1,178 @@
+import { TestBed } from '@angular/core/testing';
+import type { Type } from '@angular/core';
+import { API_SETTINGS } from '../services/api.service';
+import { DataService } from '../services/data.service';
+import { DbService } from '../services/db.service';
+import { NO_CURRENT_USER } from '../feedback/failure-messages';
+import { registerIcons } from '../shell/icons';
+import { ConflitOnlinePage } from '../pages/conflit-online/conflit-online.page';
+import { MiseEnPlaceOnlinePage } from '../pages/mise-en-place-online/mise-en-place-online.page';
+import { SecurisationOnlinePage } from '../pages/securisation-online/securisation-online.page';
+import { NodeSqlDriver } from '../../testing/node-sql-driver';
+import { setUpDatabase } from '../../testing/db-test-bed';
+import { ForwardingProxy, ProxyMode } from '../../testing/forwarding-proxy';
+import { OverlayRecorder } from '../../testing/overlay-recorder';
+import { ReferenceServer, ServerKind, startReferenceServer } from '../../testing/reference-server';
+import { CONFLICT_TYPE, LOCALITY, OTHER_LOCALITY, filledForm, seedPhoneReferences, storePhoneUser } from '../../testing/record-fixtures';
+import { FAKED_TIMERS, settle } from '../../testing/settle';
+import { RECORD_KINDS, RecordKind } from './record-kind';
+import { RECORD_TABLES } from './tables';
+import { ONLINE_BODY_FIELDS } from './online-bodies';
+import { OnlineEntryPage, ONLINE_SENT } from './online-entry-page';
+
+const NO_NET = 'Oups... verifiez votre connexion internet.';
+const FIELDS = 'Oups... une erreur sur les champs. Veuillez remplir soigneusement';
+const SAVE = "Oups... une erreur s'est produite lors de l'enregistrement. Veuillez réessayer plus tard.";
+const TIMED = 'Chargement ...';
+
+const SCREENS: [RecordKind, Type<OnlineEntryPage>, string, ServerKind][] = [
+  ['conflit', ConflitOnlinePage, '/api/conflit', 'conflit'],
+  ['miseEnPlace', MiseEnPlaceOnlinePage, '/api/mise-en-place', 'mise_en_place'],
+  ['securisation', SecurisationOnlinePage, '/api/securisation', 'securisation'],
+];
+
+describe('online record entry against the reference server', () => {
+  let server: ReferenceServer;
+  let proxy: ForwardingProxy;
+  let db: DbService;
+  let overlays: OverlayRecorder;
+  let agent = 0;
+  let userId: number;
+
+  beforeAll(async () => {
+    server = await startReferenceServer({
+      users: Array.from({ length: 24 }, (_, i) => ({ email: `online${i}@test.ml`, password: 'mot de passe' })),
+      vemos: [{ id: LOCALITY.id, name: LOCALITY.name }],
+      types: [{ id: CONFLICT_TYPE.id, name: CONFLICT_TYPE.name }],
+    });
+  }, 60_000);
+  afterAll(() => server.close());
+
+  beforeEach(async () => {
+    registerIcons();
+    userId = server.seeded.users[agent++].id;
+    proxy = await new ForwardingProxy(server.apiUrl).start();
+    overlays = new OverlayRecorder();
+    ({ db } = await setUpDatabase(new NodeSqlDriver(), [
+      { provide: API_SETTINGS, useValue: { baseUrl: proxy.url, apiKey: server.apiKey } },
+      ...overlays.providers,
+    ]));
+    await seedPhoneReferences(db);
+  });
+  afterEach(async () => {
+    vi.useRealTimers();
+    TestBed.resetTestingModule();
+    await proxy.stop();
+  });
+
+  /** Opens the screen with the agent signed in (or not), its lists read, the form filled. */
+  async function open(screen: Type<OnlineEntryPage>, kind: RecordKind, signedIn = true) {
+    if (signedIn) {
+      await storePhoneUser(db, userId);
+      const data = TestBed.inject(DataService);
+      await settle(() => data.user_connect !== undefined);
+    }
+    const fixture = TestBed.createComponent(screen);
+    const page = fixture.componentInstance;
+    await db.query('SELECT 1');
+    await fixture.whenStable();
+    page.mainForm.setValue(filledForm(kind).getRawValue());
+    return page;
+  }
+
+  async function nothingStoredOnPhone(): Promise<void> {
+    for (const kind of RECORD_KINDS) {
+      expect(await db.query(`SELECT * FROM ${RECORD_TABLES[kind].table}`)).toEqual([]);
+    }
+  }
+
+  async function received(kind: ServerKind) {
+    return (await server.listRecords(kind)).filter((r) => r['user_id'] === userId);
+  }
+
+  it.each(SCREENS)('%s: sends the body in order, tells the success, then the online menu as root 2000 ms later', async (kind, screen, path, serverKind) => {
+    const page = await open(screen, kind);
+    expect(page.vemos()).toEqual([
+      { id: LOCALITY.id, localite: LOCALITY.name },
+      { id: OTHER_LOCALITY.id, localite: OTHER_LOCALITY.name },
+    ]);
+    expect(page.types()).toEqual(kind === 'conflit' ? [{ id: CONFLICT_TYPE.id, name: CONFLICT_TYPE.name }] : []);
+    vi.useFakeTimers(FAKED_TIMERS);
+
+    await page.storeData();
+    const [req] = proxy.requests;
+    expect(req.url).toBe(path);
+    const body = JSON.parse(req.body);
+    expect(Object.keys(body)).toEqual(['user_id', 'token', ...ONLINE_BODY_FIELDS[kind]]);
+    expect(body).toMatchObject({ user_id: userId, token: server.apiKey, localite: String(LOCALITY.id) });
+    expect(overlays.toasts).toEqual([{ message: ONLINE_SENT, color: 'success' }]);
+    expect(overlays.loadersUp).toEqual([TIMED]);
+
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(overlays.roots).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(overlays.roots).toEqual(['/menu-online']);
+    expect(overlays.loadersUp).toEqual([]);
+
+    const [stored] = await received(serverKind);
+    expect(stored).toMatchObject({ source: 'online', localite: LOCALITY.id, local_id: null });
+    await nothingStoredOnPhone();
+  });
+
+  it('sends the set-up choices as lists and the fields emptied by "Annuler" as null', async () => {
+    const page = await open(MiseEnPlaceOnlinePage, 'miseEnPlace');
+    await page.storeData();
+    const body = JSON.parse(proxy.requests[0].body);
+    expect(body).toMatchObject({ financement_reunion: ['Par les ONG', 'Autres'], type_registre: null, decision: 'oui', commentaire: null });
+    const [stored] = await received('mise_en_place');
+    expect(stored).toMatchObject({ financement_reunion: 'Par les ONG,Autres', decision: 'oui' });
+  });
+
+  it.each<[string, ProxyMode, string, (p: OnlineEntryPage) => void]>([
+    ['no answer', { cut: true }, NO_NET, () => undefined],
+    // The reference server itself refuses a count that is not a whole number.
+    ['400 from the server', { pass: true }, FIELDS, (p) => p.mainForm.patchValue({ total_conflit: '-1' })],
+    ['401', { answer: 401 }, SAVE, () => undefined],
+    ['404', { answer: 404 }, SAVE, () => undefined],
+    ['500', { answer: 500 }, SAVE, () => undefined],
+  ])('on failure (%s): its message; the screen, its values and the phone stay as they were', async (_n, mode, message, spoil) => {
+    const page = await open(ConflitOnlinePage, 'conflit');
+    spoil(page);
+    const before = page.mainForm.getRawValue();
+    proxy.mode = mode;
+    vi.useFakeTimers(FAKED_TIMERS);
+
+    await page.storeData();
+    expect(proxy.requests).toHaveLength(1);
+    expect(overlays.toasts).toEqual([{ message, color: 'danger' }]);
+    // Only the timed loader's own dismissal: it closes 2000 ms after it was shown.
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(overlays.loadersUp).toEqual([]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(overlays.roots).toEqual([]);
+    expect(page.mainForm.getRawValue()).toEqual(before);
+    expect(await received('conflit')).toEqual([]);
+    await nothingStoredOnPhone();
+    expect(proxy.requests).toHaveLength(1);
+  });
+
+  it('without a current user: no request and the sign-in message', async () => {
+    const page = await open(SecurisationOnlinePage, 'securisation', false);
+    await page.storeData();
+    expect(proxy.requests).toEqual([]);
+    expect(overlays.toasts).toEqual([{ message: NO_CURRENT_USER, color: 'danger' }]);
+  });
+
+  it('two taps send two requests, each with its own toast and navigation', async () => {
+    const page = await open(SecurisationOnlinePage, 'securisation');
+    vi.useFakeTimers(FAKED_TIMERS);
+    await Promise.all([page.storeData(), page.storeData()]);
+    expect(overlays.toasts).toEqual([
+      { message: ONLINE_SENT, color: 'success' },
+      { message: ONLINE_SENT, color: 'success' },
+    ]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(overlays.roots).toEqual(['/menu-online', '/menu-online']);
+    expect(await received('securisation')).toHaveLength(2);
+  });
+});

@@ -1,0 +1,56 @@
+import { Directive, inject } from '@angular/core';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Observable, firstValueFrom } from 'rxjs';
+import { FEEDBACK_DELAY_MS } from '../feedback/delays';
+import { failureMessage } from '../feedback/failure-messages';
+import { ToastService } from '../feedback/toast.service';
+import { ApiService } from '../services/api.service';
+import { ApiError } from '../services/api-error';
+import { DataService } from '../services/data.service';
+import { requireUser } from '../shell/require-user';
+import { EntryPage } from './entry-page';
+import { OnlineBody, onlineBody } from './online-bodies';
+import type { RecordKind } from './record-kind';
+
+export const ONLINE_SENT = 'Enregistrement effectué avec succès.';
+/** Where every accepted online record leads, whatever the kind. */
+export const AFTER_ONLINE_SEND = '/menu-online';
+
+/** The server call that takes one record of each kind. */
+export const ONLINE_CALLS: Record<RecordKind, (api: ApiService, body: OnlineBody) => Observable<unknown>> = {
+  conflit: (api, body) => api.postConflit(body),
+  miseEnPlace: (api, body) => api.postMiseEnPlace(body),
+  securisation: (api, body) => api.postSecurisation(body),
+};
+
+/**
+ * Online entry: the record goes straight to the server in one request and is never kept on
+ * the phone. A refusal or a missing answer leaves the screen and its values as they were.
+ */
+@Directive()
+export abstract class OnlineEntryPage extends EntryPage {
+  private readonly api = inject(ApiService);
+  private readonly data = inject(DataService);
+  private readonly toastService = inject(ToastService);
+  private readonly nav = inject(NavController);
+
+  /** Each tap sends its own request, with its own toast and, when accepted, its own navigation. */
+  async storeData(): Promise<void> {
+    this.showLoader();
+    const user = requireUser(this.data, this.toastService);
+    if (!user) return; // the timed loader closes by itself
+    const body = onlineBody(this.kind, this.mainForm.getRawValue(), user.id, this.api.apiKey);
+    try {
+      await firstValueFrom(ONLINE_CALLS[this.kind](this.api, body), { defaultValue: null });
+    } catch (e) {
+      const status = e instanceof ApiError ? e.status : 0;
+      console.log(`online ${this.kind} record not accepted, status ${status}`);
+      this.showToast(failureMessage('onlineEntry', status), 'danger');
+      return;
+    }
+    console.log(`online ${this.kind} record accepted`);
+    this.hideLoader();
+    this.showToast(ONLINE_SENT, 'success');
+    setTimeout(() => this.nav.navigateRoot(AFTER_ONLINE_SEND), FEEDBACK_DELAY_MS);
+  }
+}
