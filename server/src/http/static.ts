@@ -27,7 +27,7 @@ export async function registerWebApp(app: FastifyInstance, webRoot: string | und
       index: ['index.html'],
       wildcard: true,
       setHeaders(res, filePath) {
-        if (path.basename(filePath) === 'index.html') res.header('cache-control', 'no-cache');
+        if (path.basename(filePath) === 'index.html') res.setHeader('cache-control', 'no-cache');
       },
     });
     log.info(`serving the web app from ${root}`);
