@@ -63,3 +63,12 @@ test.describe('local store durability', () => {
     for (const id of done) expect(stored).toContain(id);
   });
 });
+
+test('a second tab tells the agent the app is open elsewhere, and the first keeps its data', async ({ context, page }) => {
+  await openApp(page);
+  await page.evaluate(() => (window as any).vemoDb.insert('INSERT INTO Vemos (id, localite) VALUES (?,?)', [1, 'Ségou']));
+  const second = await context.newPage();
+  await second.goto('/');
+  await expect(second.locator('ion-alert')).toContainText("L'application est déjà ouverte dans un autre onglet.");
+  expect(await appQuery(page, 'SELECT localite FROM Vemos')).toEqual([{ localite: 'Ségou' }]);
+});
