@@ -19,13 +19,15 @@ export function frenchDate(value: unknown): string {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonItem, IonLabel, IonModal, IonDatetime],
   template: `
-    <ion-item button lines="full" [detail]="false" (click)="isOpen.set(true)" data-test="date-field">
-      <ion-label position="stacked">{{ label() }}</ion-label>
-      @if (shown(); as text) {
-        <ion-label data-test="date-chosen" [attr.data-value]="value()">{{ text }}</ion-label>
-      } @else {
-        <ion-label color="medium">Choisir une date</ion-label>
-      }
+    <ion-item button lines="full" [detail]="false" class="picker" (click)="isOpen.set(true)" data-test="date-field">
+      <ion-label>
+        <div class="picker-label">{{ label() }}</div>
+        @if (shown(); as text) {
+          <div class="picker-value" data-test="date-chosen" [attr.data-value]="value()">{{ text }}</div>
+        } @else {
+          <div class="picker-value placeholder">Choisir une date</div>
+        }
+      </ion-label>
     </ion-item>
     <ion-modal class="date-modal" [isOpen]="isOpen()" (didDismiss)="isOpen.set(false)">
       <ng-template>
@@ -44,6 +46,10 @@ export function frenchDate(value: unknown): string {
     </ion-modal>
   `,
   styles: `
+    .picker { --padding-start: 0; --inner-padding-end: 0; }
+    .picker-label { font-size: 12px; color: var(--ion-color-step-600, #666); margin-bottom: 4px; }
+    .picker-value { font-size: 16px; color: var(--ion-text-color, #000); }
+    .picker-value.placeholder { color: var(--ion-color-medium, #92949c); }
     ion-modal.date-modal { --width: 320px; --height: auto; --border-radius: 8px; }
     ion-modal.date-modal ion-datetime { width: 100%; }
   `,

@@ -30,13 +30,15 @@ export const LOCALITY_PAGE = 50;
     IonList, IonInfiniteScroll, IonInfiniteScrollContent,
   ],
   template: `
-    <ion-item button lines="full" [detail]="false" (click)="open()" data-test="locality-field">
-      <ion-label position="stacked">{{ label() }}</ion-label>
-      @if (chosenName(); as name) {
-        <ion-label class="chosen" data-test="locality-chosen">{{ name }}</ion-label>
-      } @else {
-        <ion-label class="placeholder" color="medium" data-test="locality-placeholder">{{ placeholder() }}</ion-label>
-      }
+    <ion-item button lines="full" [detail]="false" class="picker" (click)="open()" data-test="locality-field">
+      <ion-label>
+        <div class="picker-label">{{ label() }}</div>
+        @if (chosenName(); as name) {
+          <div class="picker-value" data-test="locality-chosen">{{ name }}</div>
+        } @else {
+          <div class="picker-value placeholder" data-test="locality-placeholder">{{ placeholder() }}</div>
+        }
+      </ion-label>
     </ion-item>
     <ion-modal [isOpen]="isOpen()" (didDismiss)="isOpen.set(false)">
       <ng-template>
@@ -76,7 +78,10 @@ export const LOCALITY_PAGE = 50;
     </ion-modal>
   `,
   styles: `
-    .chosen { white-space: normal; }
+    .picker { --padding-start: 0; --inner-padding-end: 0; }
+    .picker-label { font-size: 12px; color: var(--ion-color-step-600, #666); margin-bottom: 4px; }
+    .picker-value { font-size: 16px; white-space: normal; color: var(--ion-text-color, #000); }
+    .picker-value.placeholder { color: var(--ion-color-medium, #92949c); }
   `,
 })
 export class LocalityFieldComponent {
