@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { LoginLimits } from './auth/login-limiter.ts';
+import type { Logger } from './log.ts';
 import { seedFixture, type Fixture, type Seeded } from './seed.ts';
 import { startServer, type RunningServer } from './server.ts';
 
@@ -29,6 +30,7 @@ export interface TestServerOptions {
   bodyLimit?: number;
   loginLimits?: LoginLimits;
   dataDir?: string;
+  log?: Logger;
 }
 
 /** Starts a server on 127.0.0.1 with a free port; `close()` also removes the temporary data. */
@@ -43,6 +45,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     webRoot: options.webRoot,
     bodyLimit: options.bodyLimit,
     loginLimits: options.loginLimits,
+    log: options.log,
   });
   const seeded = await seedFixture(server.store, options.fixture ?? {});
   return {

@@ -6,10 +6,15 @@ import { HttpError } from './errors.ts';
 /** Every failure leaves as JSON with a status the app can tell apart. */
 export function registerErrorHandler(app: FastifyInstance, log: Logger): void {
   app.setErrorHandler((error: FastifyError | Error, request, reply) => {
+    const call = request.url.split('?')[0];
     if (error instanceof FieldError) {
+      // Only the member's name: values may hold personal data.
+      log.info(`refused ${call}: ${error.path} is not valid`);
       return reply.code(400).send({ error: 'invalid_field', field: error.field, path: error.path, message: error.message });
     }
     if (error instanceof HttpError) {
+      if (error.status === 401) log.warn(`refused ${call} from ${request.ip}: wrong or missing API key`);
+      else if (error.status === 403) log.info(`refused ${call}: ${error.message}`);
       return reply.code(error.status).headers(error.headers).send({ error: error.code, message: error.message });
     }
     const status = 'statusCode' in error && typeof error.statusCode === 'number' ? error.statusCode : 500;
@@ -19,7 +24,7 @@ export function registerErrorHandler(app: FastifyInstance, log: Logger): void {
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ error: 'bad_request', message: error.message });
     }
-    log.error(`request ${request.method} ${request.url.split('?')[0]} failed: ${error.stack ?? error.message}`);
+    log.error(`request ${request.method} ${call} failed: ${error.stack ?? error.message}`);
     return reply.code(500).send({ error: 'server_error', message: 'The server could not handle this request.' });
   });
 }
