@@ -9,14 +9,18 @@ async function main(): Promise<void> {
   const settings = readSettings(process.env, { dataDir: DEMO_DATA_DIR });
   const log = createLogger(settings.logLevel);
   const apiKey = settings.apiKey ?? loadOrCreateApiKey(settings.dataDir).key;
-  const publicUrl = (process.env['VEMO_PUBLIC_URL'] || `http://localhost:${settings.port}`).replace(/\/+$/, '');
-  const baseUrl = `${publicUrl}/api/`;
+  const givenUrl = process.env['VEMO_PUBLIC_URL']?.replace(/\/+$/, '');
+  const addressFor = (port: number) => givenUrl || `http://localhost:${port}`;
 
-  if (process.env['VEMO_SKIP_BUILD'] !== '1') {
+  if (process.env['VEMO_SKIP_BUILD'] === '1') log.info('not checking the web app build (VEMO_SKIP_BUILD=1)');
+  else if (settings.port === 0 && !givenUrl) log.warn('not building the web app: with VEMO_PORT=0 its server address is not known beforehand');
+  else {
+    const baseUrl = `${addressFor(settings.port)}/api/`;
     ensureWebAppBuilt({ repoRoot: REPO_ROOT, webRoot: settings.webRoot, dataDir: settings.dataDir, baseUrl, apiKey, log });
   }
 
   const server = await startServer({ ...settings, apiKey, log });
+  const publicUrl = addressFor(server.port);
   const { agent, seededNow } = await ensureDemoData(server.store, settings.dataDir);
   if (seededNow) log.info('seeded the demo: localities, conflict types and one agent');
 
@@ -24,7 +28,7 @@ async function main(): Promise<void> {
     '',
     'VEMO demo is running.',
     `  Web app:  ${publicUrl}/`,
-    `  API:      ${baseUrl}`,
+    `  API:      ${publicUrl}/api/`,
     `  Agent:    ${agent.email}`,
     `  Password: ${agent.password}`,
     `  Data:     ${settings.dataDir}`,

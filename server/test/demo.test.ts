@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -88,5 +89,66 @@ describe('rebuildReason', () => {
     const reason = rebuildReason({ ...fresh, ...change });
     if (expected === undefined) expect(reason).toBeUndefined();
     else expect(reason).toMatch(expected);
+  });
+});
+
+describe('the demo entry point', () => {
+  interface DemoRun {
+    output: string;
+    stop(): Promise<void>;
+  }
+
+  function startDemo(dataDir: string): Promise<DemoRun> {
+    return new Promise((resolve, reject) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'src/demo.ts'], {
+        cwd: path.resolve(import.meta.dirname, '..'),
+        env: { ...process.env, VEMO_DATA_DIR: dataDir, VEMO_PORT: '0', VEMO_SKIP_BUILD: '1', VEMO_LOG_LEVEL: 'warn', INIT_CWD: '' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let output = '';
+      let errors = '';
+      const stopped = new Promise<void>((done) => child.once('exit', () => done()));
+      child.stdout.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+        if (output.includes('Stop it with')) {
+          resolve({
+            output,
+            stop: async () => {
+              child.kill('SIGTERM');
+              await stopped;
+            },
+          });
+        }
+      });
+      child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+      child.once('exit', (code) => reject(new Error(`the demo stopped (exit code ${code}): ${errors}`)));
+    });
+  }
+
+  const field = (output: string, label: string) => new RegExp(`${label}:\\s+(\\S+)`).exec(output)?.[1] ?? '';
+
+  it('prints a working sign-in on first start and the same one on the next', async () => {
+    const first = await startDemo(dir);
+    let url: string;
+    let email: string;
+    let password: string;
+    try {
+      url = field(first.output, 'Web app');
+      email = field(first.output, 'Agent');
+      password = field(first.output, 'Password');
+      expect(url).toMatch(/^http:\/\/localhost:\d+\/$/);
+      const res = await fetch(`${url.replace('localhost', '127.0.0.1')}api/connexion`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email, password, token: loadOrCreateApiKey(dir).key }),
+      });
+      expect(res.status).toBe(200);
+    } finally {
+      await first.stop();
+    }
+    const second = await startDemo(dir);
+    await second.stop();
+    expect(field(second.output, 'Agent')).toBe(email);
+    expect(field(second.output, 'Password')).toBe(password);
   });
 });

@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Logger } from '../log.ts';
 
@@ -110,6 +110,7 @@ export function ensureWebAppBuilt(options: EnsureBuildOptions): boolean {
     return false;
   }
   const record: BuildRecord = { ...wanted, indexMtimeMs: statSync(indexFile).mtimeMs };
+  mkdirSync(dataDir, { recursive: true });
   writeFileSync(recordFile, `${JSON.stringify(record, null, 2)}\n`, { mode: 0o600 });
   log.info('the web app is built');
   return true;
