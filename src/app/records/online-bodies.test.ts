@@ -25,10 +25,11 @@ describe('online record bodies', () => {
     for (const kind of ['miseEnPlace', 'securisation'] as const) {
       expect(ONLINE_BODY_FIELDS[kind]).toEqual(RECORD_TABLES[kind].columns.filter((c) => c !== 'created_at'));
     }
-    expect(ONLINE_BODY_FIELDS.conflit.slice(0, 3)).toEqual(['conflit_type_id', 'localite', 'total_conflit']);
-    expect([...ONLINE_BODY_FIELDS.conflit].sort()).toEqual(
-      RECORD_TABLES.conflit.columns.filter((c) => c !== 'created_at').sort(),
-    );
+    expect(ONLINE_BODY_FIELDS.conflit).toEqual([
+      'conflit_type_id',
+      'localite',
+      ...RECORD_TABLES.conflit.columns.filter((c) => !['localite', 'conflit_type_id', 'created_at'].includes(c)),
+    ]);
   });
 
   it.each(RECORD_KINDS)('sends every field of an untouched %s form as the empty text', (kind) => {
