@@ -34,3 +34,11 @@ describe('LoginLimiter', () => {
     expect(limiter.blockedFor('a@x.test', '1.1.1.3')).toBe(0);
   });
 });
+
+describe('LoginLimiter under a flood of different e-mails', () => {
+  it('keeps a bounded number of entries', () => {
+    const { limiter } = limiterAt();
+    for (let i = 0; i < 30_000; i++) limiter.recordFailure(`user${i}@x.test`, `10.0.${i % 250}.${i % 200}`);
+    expect(limiter.trackedKeys()).toBeLessThanOrEqual(10_000);
+  });
+});

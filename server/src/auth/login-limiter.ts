@@ -32,6 +32,8 @@ export class LoginLimiter {
     for (const key of [emailKey(email), addressKey(address)]) {
       const list = this.recent(key);
       list.push(at);
+      // Re-inserted so that the map stays ordered from least to most recently failed.
+      this.failures.delete(key);
       this.failures.set(key, list);
     }
     if (this.failures.size > MAX_TRACKED_KEYS) this.prune();
@@ -56,8 +58,18 @@ export class LoginLimiter {
     return list;
   }
 
+  /** Drops expired entries, then the oldest ones, so that memory stays bounded under a flood of e-mails. */
   private prune(): void {
     for (const key of [...this.failures.keys()]) this.recent(key);
+    const keep = Math.floor(MAX_TRACKED_KEYS * 0.9);
+    for (const key of this.failures.keys()) {
+      if (this.failures.size <= keep) break;
+      this.failures.delete(key);
+    }
+  }
+
+  trackedKeys(): number {
+    return this.failures.size;
   }
 }
 
