@@ -11,7 +11,7 @@ export default defineConfig({
   workers: process.env['CI'] ? 4 : 6,
   retries: 0,
   reporter: [['list']],
-  outputDir: '../test-results/e2e',
+  outputDir: `../test-results/e2e-${E2E_PORT}`,
   use: {
     baseURL: `http://127.0.0.1:${E2E_PORT}/`,
     viewport: { width: 390, height: 844 },

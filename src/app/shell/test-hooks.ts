@@ -16,4 +16,5 @@ export function exposeTestHooks(db: DbService): void {
     return db.query(sql);
   };
   w.vemoDb = db;
+  void import('../records/reference-bench-hooks').then((m) => m.exposeReferenceHooks(db));
 }
