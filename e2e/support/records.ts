@@ -1,0 +1,57 @@
+import { expect, type Page } from '@playwright/test';
+import { topPage, visibleTitle } from './app';
+
+type Value = string | number | null;
+
+interface StoreHooks {
+  vemoDb: {
+    insert(sql: string, params: Value[]): Promise<number | undefined>;
+    query(sql: string, params?: Value[]): Promise<Record<string, Value>[]>;
+  };
+}
+
+/** Runs one statement on the app's database through the store the benchmark hook exposes. */
+export async function appRun(page: Page, sql: string, params: Value[] = []): Promise<number | undefined> {
+  return page.evaluate(([q, p]) => (window as unknown as StoreHooks).vemoDb.insert(q as string, p as Value[]), [sql, params] as const);
+}
+
+/** Puts reference rows on the phone without going through the reference update. */
+export async function storeReferences(page: Page, vemos: [number, string][], types: [number, string][] = []) {
+  for (const [id, name] of vemos) await appRun(page, 'INSERT INTO Vemos (id, localite) VALUES (?, ?)', [id, name]);
+  for (const [id, name] of types) await appRun(page, 'INSERT INTO ConflitTypes (id, name) VALUES (?, ?)', [id, name]);
+}
+
+/** Stores one record in a local table, as offline entry would have; gives its id. */
+export async function storeRecord(page: Page, table: string, values: Record<string, Value>): Promise<number> {
+  const names = Object.keys(values);
+  const id = await appRun(
+    page,
+    `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+    names.map((n) => values[n]),
+  );
+  if (id === undefined) throw new Error(`record not stored in ${table}`);
+  return id;
+}
+
+/** From the home screen: "Mes enregistrements", then the kind's card of "Menu Enregistrement". */
+export async function openList(page: Page, route: string): Promise<void> {
+  await topPage(page).locator('[data-test="card-menu"]').click();
+  await expect(visibleTitle(page)).toHaveText('Menu Enregistrement');
+  await topPage(page).locator(`[data-test="card-${route}"]`).click();
+  await expect(visibleTitle(page)).toHaveText('Mes enregistrements');
+}
+
+/** The cards of the list on top of the stack. */
+export function cards(page: Page) {
+  return topPage(page).locator('app-record-card');
+}
+
+/** The screens on the navigation stack, bottom first, by their element names. */
+export async function stack(page: Page): Promise<string[]> {
+  return page.locator('ion-router-outlet > .ion-page').evaluateAll((els) => els.map((e) => e.tagName.toLowerCase()));
+}
+
+/** Waits until the timed loader has gone, so that the screen beneath takes taps. */
+export async function loaderGone(page: Page): Promise<void> {
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 5000 });
+}
