@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { BENCH_WWW, ROOT, buildApp, startBench } from './harness.mts';
 import { bundleFigures } from './bundle-figures.mts';
 import { listFigures } from './list-figures.mts';
+import { referenceFigures } from './reference-figures.mts';
 
 const figures: Record<string, number> = {};
 const record = (more: Record<string, number>) => {
@@ -19,6 +20,7 @@ record(bundleFigures(join(BENCH_WWW, 'browser')));
 const bench = await startBench();
 try {
   record(await listFigures(await bench.openApp()));
+  record(await referenceFigures(await bench.openApp()));
 } finally {
   await bench.close();
 }

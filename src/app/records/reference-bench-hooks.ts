@@ -1,6 +1,7 @@
 import type { DbService, Vemo } from '../services/db.service';
 import { LocalitySearch } from './forms/locality-search';
-import { replaceReferences } from './reference-update';
+import { referenceStatements, replaceReferences } from './reference-update';
+import type { SqlStatement } from '../services/sqlite/sql-driver';
 
 /**
  * For the benchmark build: the reference replacement and the locality filter, callable from
@@ -11,7 +12,9 @@ export function exposeReferenceHooks(db: DbService): void {
   const w = window as unknown as {
     vemoReplaceReferences(answer: unknown): Promise<boolean>;
     vemoLocalitySearch(vemos: Vemo[], query: string): Vemo[];
+    vemoReferenceStatements(answer: unknown): SqlStatement[] | undefined;
   };
   w.vemoReplaceReferences = (answer) => replaceReferences(db, answer);
   w.vemoLocalitySearch = (vemos, query) => new LocalitySearch(vemos).filter(query);
+  w.vemoReferenceStatements = (answer) => referenceStatements(answer);
 }
