@@ -3,6 +3,7 @@ import { appQuery, expectToast, signIn, topPage, visibleTitle } from '../support
 import {
   answer, chooseInSelect, chooseLocality, chooseToday, fillInput, openCard, saveButton, updateReferenceLists,
 } from '../support/record-form';
+import { cards, openList } from '../support/records';
 import { exportedRecords } from '../support/server-export';
 
 const COUNTS = [
@@ -103,6 +104,9 @@ test.describe('upload and online entry', () => {
     await expect(topPage(page).locator('[data-test="upload"]')).toHaveAttribute('disabled');
     await expect(page.locator('app-accueil')).toHaveClass(/ion-page-hidden/);
     await page.screenshot({ path: '/tmp/upload-screen-empty.png' });
+    await goHome(page);
+    await openList(page, 'conflit');
+    await expect(cards(page)).toHaveCount(0);
   });
 
   test('a refused upload keeps every record on the phone and the screen as it was', async ({ page }) => {
