@@ -72,3 +72,15 @@ describe('SqliteStore', () => {
     await store.close();
   });
 });
+
+describe('schema versions', () => {
+  it('refuses a database made by a newer version of the server', async () => {
+    const store = new SqliteStore(dir);
+    await store.close();
+    const Database = (await import('better-sqlite3')).default;
+    const raw = new Database(path.join(dir, 'vemo-server.db'));
+    raw.pragma(`user_version = ${MIGRATIONS.length + 5}`);
+    raw.close();
+    expect(() => new SqliteStore(dir)).toThrow(/newer/);
+  });
+});

@@ -59,15 +59,24 @@ function withoutHash(user: UserWithHash): User {
   return rest;
 }
 
+/**
+ * Brings the schema to the latest version, one step per transaction. Each step
+ * re-reads the version under a write lock, so two processes opening a new
+ * database at once do not both run it.
+ */
 function migrate(db: Database.Database): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  for (let version = current; version < MIGRATIONS.length; version++) {
-    const step = MIGRATIONS[version];
-    if (step === undefined) break;
-    db.transaction(() => {
-      db.exec(step);
-      db.pragma(`user_version = ${version + 1}`);
-    })();
+  const version = () => db.pragma('user_version', { simple: true }) as number;
+  const step = db.transaction((): boolean => {
+    const current = version();
+    const sql = MIGRATIONS[current];
+    if (sql === undefined) return false;
+    db.exec(sql);
+    db.pragma(`user_version = ${current + 1}`);
+    return true;
+  });
+  for (let i = 0; i < MIGRATIONS.length && step.immediate(); i++);
+  if (version() > MIGRATIONS.length) {
+    throw new Error(`the database is at schema version ${version()}, newer than this server knows (${MIGRATIONS.length})`);
   }
 }
 
