@@ -1,3 +1,4 @@
+import { Injector, inject } from '@angular/core';
 import { environment } from '../../environments/environment';
 import type { DbService } from '../services/db.service';
 
@@ -17,4 +18,7 @@ export function exposeTestHooks(db: DbService): void {
   };
   w.vemoDb = db;
   void import('../records/reference-bench-hooks').then((m) => m.exposeReferenceHooks(db));
+  // Called from AppComponent's constructor, so the injector is at hand.
+  const injector = inject(Injector);
+  void import('../records/upload-bench-hooks').then((m) => m.exposeUploadHooks(injector));
 }
