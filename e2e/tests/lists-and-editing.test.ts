@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { appQuery, expectToast, signIn, topPage, visibleTitle } from '../support/app';
-import { cards, loaderGone, openList, stack, storeRecord, storeReferences } from '../support/records';
+import { appRun, cards, loaderGone, openList, stack, storeRecord, storeReferences } from '../support/records';
 
 const at = (day: number, h = 9) => new Date(Date.UTC(2026, 0, day, h, 0, 0)).toISOString();
 
@@ -195,4 +195,40 @@ test('hostile texts survive the way to the edit screen and saving, byte for byte
   await expect(visibleTitle(page)).toHaveText('Menu Enregistrement');
   expect(await appQuery(page, `SELECT * FROM MiseEnPlaces WHERE id = ${id}`)).toEqual(before);
   await expectMenuOverHome(page, true);
+});
+
+test('a failing UPDATE keeps the edit screen and its values; a failing DELETE says so', async ({ page }) => {
+  await startWithReferences(page);
+  const conflict = KINDS[0];
+  const id = await storeRecord(page, conflict.table, conflict.record('avant', 1));
+  await openList(page, conflict.route);
+  await loaderGone(page);
+  await cards(page).first().locator('[data-test="details"]').click();
+  await expect(visibleTitle(page)).toHaveText(conflict.editTitle);
+  const comment = topPage(page).locator('[data-field="commentaire"] textarea');
+  await expect(comment).toHaveValue('avant');
+  await comment.fill('après');
+  // The table goes away under the screen, as a broken store would make every statement fail.
+  await appRun(page, 'ALTER TABLE Conflits RENAME TO ConflitsAside');
+  await save(page);
+  await expectToast(page, "Oups... la modification n'a pas été sauvegardée. Veuillez réessayer.");
+  await page.waitForTimeout(2500);
+  await expect(visibleTitle(page)).toHaveText(conflict.editTitle);
+  await expect(comment).toHaveValue('après');
+
+  await appRun(page, 'ALTER TABLE ConflitsAside RENAME TO Conflits');
+  await save(page);
+  await expectToast(page, 'Modification effectuée avec succès.');
+  await expect(visibleTitle(page)).toHaveText('Menu Enregistrement');
+  expect(await appQuery(page, `SELECT commentaire FROM Conflits WHERE id = ${id}`)).toEqual([{ commentaire: 'après' }]);
+
+  await topPage(page).locator('[data-test="card-conflit"]').click();
+  await expect(cards(page)).toHaveCount(1);
+  await loaderGone(page);
+  await appRun(page, 'ALTER TABLE Conflits RENAME TO ConflitsAside');
+  await cards(page).first().locator('[data-test="delete"]').click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Oui, supprimer !' }).click();
+  await expectToast(page, 'Oups... la suppression a échoué. Veuillez réessayer.');
+  await expect(page.locator('ion-toast').filter({ hasText: 'Enregistrement supprimé avec succès' })).toHaveCount(0);
+  await expect(cards(page)).toHaveCount(1);
 });

@@ -58,6 +58,7 @@ import type { RecordCard } from './list-cards';
     .details ion-col { padding: 4px 0; }
     .details p { font-size: 0.9em; }
     ion-icon { vertical-align: middle; }
+    .locality ion-icon, .saved ion-icon { margin-right: 4px; }
   `,
 })
 export class RecordCardComponent {
