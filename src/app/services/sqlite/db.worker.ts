@@ -4,8 +4,15 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { WorkerRequest, WorkerResponse } from './worker-protocol';
 import type { SqlStatement, SqlValue } from './sql-driver';
 
+interface Oo1Stmt {
+  bind(values: readonly SqlValue[]): Oo1Stmt;
+  stepReset(): Oo1Stmt;
+  finalize(): void;
+}
+
 interface Oo1Db {
   exec(opts: { sql: string; bind?: readonly SqlValue[]; rowMode?: 'object'; returnValue?: 'resultRows' }): unknown;
+  prepare(sql: string): Oo1Stmt;
   changes(): number;
   selectValue(sql: string): unknown;
   close(): void;
@@ -47,14 +54,33 @@ function handle(db: Oo1Db, req: WorkerRequest): unknown {
   }
 }
 
+/**
+ * One transaction for the whole list. A statement with parameters is prepared once and reused
+ * for every row that repeats it (a reference update inserts thousands of rows with one text);
+ * a statement without parameters may change the schema, so it runs alone and drops the cache.
+ */
 function runAtomic(db: Oo1Db, statements: readonly SqlStatement[]): void {
+  const prepared = new Map<string, Oo1Stmt>();
+  const finalizeAll = () => {
+    for (const stmt of prepared.values()) stmt.finalize();
+    prepared.clear();
+  };
   db.exec({ sql: 'BEGIN IMMEDIATE' });
   try {
     for (const s of statements) {
-      db.exec({ sql: s.sql, bind: s.params && s.params.length ? s.params : undefined });
+      if (s.params && s.params.length) {
+        let stmt = prepared.get(s.sql);
+        if (!stmt) prepared.set(s.sql, (stmt = db.prepare(s.sql)));
+        stmt.bind(s.params).stepReset();
+      } else {
+        finalizeAll();
+        db.exec({ sql: s.sql });
+      }
     }
+    finalizeAll();
     db.exec({ sql: 'COMMIT' });
   } catch (e) {
+    finalizeAll();
     db.exec({ sql: 'ROLLBACK' });
     throw e;
   }
