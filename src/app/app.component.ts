@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, effect, inject } from '@angular/core';
-import { NavController } from '@ionic/angular/nav-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
@@ -24,6 +23,7 @@ import { AuthenticationService } from './services/authentication.service';
 import { PLATFORM_READY } from './services/platform-ready';
 import { ConnectionStatus } from './services/connection-status';
 import { startShell } from './shell/native-shell';
+import { RootNavigation } from './shell/root-navigation';
 import { exposeTestHooks } from './shell/test-hooks';
 
 @Component({
@@ -44,7 +44,7 @@ export class AppComponent {
   private readonly db = inject(DbService);
   protected readonly data = inject(DataService);
   private readonly auth = inject(AuthenticationService);
-  private readonly nav = inject(NavController);
+  private readonly root = inject(RootNavigation);
   private readonly alerts = inject(AlertController);
 
   constructor() {
@@ -63,7 +63,7 @@ export class AppComponent {
       }
     });
     this.auth.authState.subscribe((signedIn) => {
-      this.nav.navigateRoot(signedIn ? '/accueil' : '/login');
+      this.root.to(signedIn ? '/accueil' : '/login');
     });
   }
 

@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
-import { NavController } from '@ionic/angular/nav-controller';
 import { ApiService, SignInAnswer } from './api.service';
 import { ApiError } from './api-error';
 import { DbService } from './db.service';
@@ -8,8 +7,9 @@ import { DataService } from './data.service';
 import { KeyValueStorage } from './key-value-storage';
 import { PLATFORM_READY } from './platform-ready';
 import { LoaderService } from '../feedback/loader.service';
-import { ToastService } from '../feedback/toast.service';
+import { ResultColour, ToastService } from '../feedback/toast.service';
 import { failureMessage } from '../feedback/failure-messages';
+import { RootNavigation } from '../shell/root-navigation';
 
 export const USER_INFO = 'USER_INFO';
 
@@ -22,7 +22,7 @@ export class AuthenticationService {
   private readonly db = inject(DbService);
   private readonly data = inject(DataService);
   private readonly storage = inject(KeyValueStorage);
-  private readonly nav = inject(NavController);
+  private readonly root = inject(RootNavigation);
   private readonly loader = inject(LoaderService);
   private readonly toasts = inject(ToastService);
   private readonly state = new BehaviorSubject<boolean>(false);
@@ -50,22 +50,24 @@ export class AuthenticationService {
     }
   }
 
+  /** Signs in with the two texts as typed; the outcome is shown to the agent. Nothing is logged. */
   login(email: string, password: string): void {
-    this.loader.show('timed');
+    this.showLoader();
     this.api.login(email, password).subscribe({
       next: (answer) => void this.signedIn(answer),
       error: (e: unknown) => {
+        // No dismissal on this path: the timed loader closes itself.
         const status = e instanceof ApiError ? e.status : 0;
-        this.toasts.result(failureMessage('signIn', status), 'danger');
+        this.showToast(failureMessage('signIn', status), 'danger');
       },
     });
   }
 
   private async signedIn(answer: SignInAnswer): Promise<void> {
-    this.loader.requestDismissal();
+    this.hideLoader();
     const d = answer?.data;
     if (!d || typeof d !== 'object') {
-      this.toasts.result(failureMessage('signIn', 200), 'danger');
+      this.showToast(failureMessage('signIn', 200), 'danger');
       return;
     }
     const rowId = await this.db.insert(INSERT_USER, [
@@ -80,13 +82,27 @@ export class AuthenticationService {
     const { password: _password, access_token: _token, ...profile } = d;
     try {
       await this.storage.set(USER_INFO, JSON.stringify(profile));
-    } catch (e) {
-      console.error('sign-in could not be stored', e);
+    } catch {
+      console.error('sign-in could not be stored');
       return;
     }
     this.data.getData();
     this.state.next(true);
-    this.nav.navigateRoot('/accueil');
+    this.root.to('/accueil');
+  }
+
+  /** The timed loader "Chargement ...", which requests its own dismissal 2000 ms later. */
+  showLoader(): void {
+    this.loader.show('timed');
+  }
+
+  /** One more loader dismissal, 2000 ms from now. */
+  hideLoader(): void {
+    this.loader.requestDismissal();
+  }
+
+  showToast(message: string, color: ResultColour): void {
+    this.toasts.result(message, color);
   }
 
   async logout(): Promise<void> {
@@ -98,6 +114,6 @@ export class AuthenticationService {
     }
     await this.db.deleteUser();
     this.state.next(false);
-    this.nav.navigateRoot('/login');
+    this.root.to('/login');
   }
 }

@@ -37,6 +37,13 @@ import { IonBackButton } from '@ionic/angular/ion-back-button';
       </ion-toolbar>
     </ion-header>
   `,
+  // Ionic shows a back button only under ".can-go-back > ion-header", a rule that this wrapper
+  // element breaks; this restores it: shown only when a screen lies below on the stack.
+  styles: `
+    :host-context(.can-go-back) ion-back-button {
+      display: block;
+    }
+  `,
 })
 export class PageHeaderComponent {
   private readonly nav = inject(NavController);

@@ -1,14 +1,53 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { PageHeaderComponent } from '../../shell/page-header.component';
+import { MenuGridComponent } from '../../shell/menu-card/menu-grid.component';
+import { MenuEntry } from '../../shell/menu-card/menu-card.component';
+import { SIDE_MENU_ID } from '../../shell/side-menu';
+import { DbService } from '../../services/db.service';
+import { countPendingRecords } from './pending-records';
 
+/** The six cards of the main menu, two to a row, in this order (Part 3.3). */
+export const HOME_ENTRIES: readonly MenuEntry[] = [
+  { caption: 'Enregistrement en ligne', image: 'assets/images/en_ligne.png', route: 'menu-online' },
+  { caption: 'Enregistrement hors ligne', image: 'assets/images/no-signal.png', route: 'menu-offline' },
+  { caption: 'Mes enregistrements', image: 'assets/images/liste.png', route: 'menu' },
+  { caption: 'Envoyer en ligne', image: 'assets/images/upload.png', route: 'mettre-en-ligne' },
+  { caption: 'Mise à jour formulaire', image: 'assets/images/file.png', route: 'mise-a-jour' },
+  { caption: 'A propos', image: 'assets/images/information.png', route: 'a-propos' },
+];
+
+/** The card that carries the number of records waiting on the phone. */
+export const UPLOAD_ROUTE = 'mettre-en-ligne';
+
+/** The home screen (main menu). */
 @Component({
   selector: 'app-accueil',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [PageHeaderComponent, IonContent],
+  imports: [PageHeaderComponent, IonContent, MenuGridComponent],
   template: `
     <app-page-header title="Menu principal" start="menu" [home]="false"></app-page-header>
-    <ion-content></ion-content>
+    <ion-content>
+      <app-menu-grid [entries]="entries" [columns]="2" [badges]="badges()"></app-menu-grid>
+    </ion-content>
   `,
 })
-export class AccueilPage {}
+export class AccueilPage {
+  private readonly menu = inject(MenuController);
+  private readonly db = inject(DbService);
+  protected readonly entries = HOME_ENTRIES;
+  /** Records waiting on the phone; 0 shows no badge. */
+  readonly pending = signal(0);
+  protected readonly badges = computed(() => ({ [UPLOAD_ROUTE]: this.pending() || undefined }));
+  private visit = 0;
+
+  /** On every display, the first and each return: the side menu is enabled and the count read afresh. */
+  ionViewWillEnter(): void {
+    this.menu.enable(true, SIDE_MENU_ID).catch((e: unknown) => console.log('side menu not enabled', e));
+    const visit = ++this.visit;
+    countPendingRecords(this.db).then((n) => {
+      if (visit === this.visit) this.pending.set(n);
+    });
+  }
+}

@@ -1,0 +1,84 @@
+import { TestBed } from '@angular/core/testing';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { setUpDatabase, waitUntil } from '../../../testing/db-test-bed';
+import { DbService } from '../../services/db.service';
+import { RECORD_TABLES } from '../../records/tables';
+import { RecordKind } from '../../records/record-kind';
+import { SIDE_MENU_ID } from '../../shell/side-menu';
+import { AccueilPage, HOME_ENTRIES } from './accueil.page';
+import { PENDING_RECORDS_SQL, countPendingRecords } from './pending-records';
+
+function insertRecord(db: DbService, kind: RecordKind) {
+  const { table, columns } = RECORD_TABLES[kind];
+  return db.insert(
+    `INSERT INTO ${table} (${columns.join(',')}) VALUES (${columns.map(() => '?').join(',')})`,
+    columns.map((c) => (c === 'created_at' ? '2026-03-01T08:00:00.000Z' : null)),
+  );
+}
+
+describe('the records waiting on the phone', () => {
+  afterEach(() => TestBed.resetTestingModule());
+
+  it('is the one specified query', () => {
+    expect(PENDING_RECORDS_SQL).toBe(
+      'SELECT (SELECT COUNT(*) FROM MiseEnPlaces) + (SELECT COUNT(*) FROM Conflits) + (SELECT COUNT(*) FROM Securisations) AS n',
+    );
+  });
+
+  it('counts the three local tables together on real SQLite, 0 when they are empty', async () => {
+    const { db } = await setUpDatabase();
+    expect(await countPendingRecords(db)).toBe(0);
+    await insertRecord(db, 'miseEnPlace');
+    await insertRecord(db, 'conflit');
+    await insertRecord(db, 'conflit');
+    await insertRecord(db, 'securisation');
+    await insertRecord(db, 'securisation');
+    await insertRecord(db, 'securisation');
+    expect(await countPendingRecords(db)).toBe(6);
+    await db.delete('DELETE FROM Conflits');
+    expect(await countPendingRecords(db)).toBe(4);
+  });
+
+  it('gives 0 when the query fails', async () => {
+    const { db, driver } = await setUpDatabase();
+    await driver.run('DROP TABLE Conflits');
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    expect(await countPendingRecords(db)).toBe(0);
+    vi.restoreAllMocks();
+  });
+});
+
+describe('AccueilPage', () => {
+  const menu = { enable: vi.fn(async () => undefined) };
+  afterEach(() => {
+    menu.enable.mockClear();
+    TestBed.resetTestingModule();
+  });
+
+  it('has the six cards in order, with their captions, images and routes', () => {
+    expect(HOME_ENTRIES.map((e) => [e.caption, e.image, e.route])).toEqual([
+      ['Enregistrement en ligne', 'assets/images/en_ligne.png', 'menu-online'],
+      ['Enregistrement hors ligne', 'assets/images/no-signal.png', 'menu-offline'],
+      ['Mes enregistrements', 'assets/images/liste.png', 'menu'],
+      ['Envoyer en ligne', 'assets/images/upload.png', 'mettre-en-ligne'],
+      ['Mise à jour formulaire', 'assets/images/file.png', 'mise-a-jour'],
+      ['A propos', 'assets/images/information.png', 'a-propos'],
+    ]);
+  });
+
+  it('enables the side menu and reads the count afresh each time it is about to be shown', async () => {
+    const { db } = await setUpDatabase(undefined, [{ provide: MenuController, useValue: menu }]);
+    const page = TestBed.runInInjectionContext(() => new AccueilPage());
+    page.ionViewWillEnter();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(page.pending()).toBe(0);
+    await insertRecord(db, 'conflit');
+    await insertRecord(db, 'securisation');
+    page.ionViewWillEnter();
+    await waitUntil(() => page.pending() === 2);
+    expect(menu.enable.mock.calls).toEqual([
+      [true, SIDE_MENU_ID],
+      [true, SIDE_MENU_ID],
+    ]);
+  });
+});
