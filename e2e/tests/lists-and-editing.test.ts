@@ -232,3 +232,24 @@ test('a failing UPDATE keeps the edit screen and its values; a failing DELETE sa
   await expect(page.locator('ion-toast').filter({ hasText: 'Enregistrement supprimé avec succès' })).toHaveCount(0);
   await expect(cards(page)).toHaveCount(1);
 });
+
+test('an empty list shows no card and no message; pulling it down reloads it', async ({ page }) => {
+  await startWithReferences(page);
+  await openList(page, 'securisation');
+  await loaderGone(page);
+  await expect(cards(page)).toHaveCount(0);
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+
+  await storeRecord(page, 'Securisations', { localite: 2, commentaire: 'venu après', created_at: at(1) });
+  const refresher = topPage(page).locator('ion-refresher-content');
+  const box = (await topPage(page).locator('ion-content').boundingBox())!;
+  await page.mouse.move(box.x + 100, box.y + 20);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + 100, box.y + 20 + i * 9);
+  await expect(refresher.locator('.refresher-pulling-text')).toBeVisible();
+  await expect(refresher.locator('.refresher-pulling-text')).toHaveText('Tirer pour actualiser');
+  await page.mouse.up();
+  await expect(refresher.locator('.refresher-refreshing-text')).toBeVisible();
+  await expect(refresher.locator('.refresher-refreshing-text')).toHaveText('Chargement...');
+  await expect(cards(page).locator('[data-test="comment"]')).toHaveText(['Commentaire: venu après']);
+});

@@ -34,7 +34,8 @@ export const LIST_TEMPLATE = `
   <app-page-header title="Mes enregistrements"></app-page-header>
   <ion-content>
     <ion-refresher slot="fixed" (ionRefresh)="doRefresh($event)">
-      <ion-refresher-content pullingText="Tirer pour actualiser" refreshingSpinner="circles"
+      <!-- An icon (not a spinner) while pulling keeps the refresher that shows its texts. -->
+      <ion-refresher-content pullingIcon="chevron-down" pullingText="Tirer pour actualiser" refreshingSpinner="circles"
         refreshingText="Chargement..."></ion-refresher-content>
     </ion-refresher>
     @for (card of cards(); track card.id) {
