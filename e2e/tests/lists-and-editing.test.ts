@@ -52,15 +52,11 @@ async function startWithReferences(page: Page) {
  * are gone, no screen is on the stack twice, and back leads home.
  */
 async function expectMenuOverHome(page: Page, thenBack = false) {
-  await expect.poll(async () => (await stack(page)).slice(-2)).toEqual(['app-accueil', 'app-menu']);
-  const screens = await stack(page);
-  expect(new Set(screens).size).toBe(screens.length);
-  expect(screens.filter((s) => /-edit$|^app-(conflit|mise-en-place|securisation)$/.test(s))).toEqual([]);
+  await expect.poll(() => stack(page)).toEqual(['app-accueil', 'app-menu']);
   if (!thenBack) return;
   await topPage(page).locator('[data-test="back"]').click();
   await expect(visibleTitle(page)).toHaveText('Menu principal');
-  await expect.poll(async () => (await stack(page)).slice(-1)).toEqual(['app-accueil']);
-  expect(await stack(page)).not.toContain('app-menu');
+  await expect.poll(() => stack(page)).toEqual(['app-accueil']);
 }
 
 async function save(page: Page) {
