@@ -4,7 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { startServer, type RunningServer } from '../server/src/test-support.ts';
+import { seedFixture, startServer, type RunningServer } from '../server/src/test-support.ts';
+import { localities, types } from './reference-fixture.mts';
 import { E2E_API_KEY, chromiumPath } from '../e2e/support/environment.ts';
 
 export const ROOT = resolve(import.meta.dirname, '..');
@@ -13,6 +14,8 @@ export const BENCH_WWW = join(ROOT, `www-e2e-${BENCH_PORT}`);
 
 export interface Bench {
   server: RunningServer;
+  /** The server-side id of the agent the uploads are sent for. */
+  agentId: number;
   browser: Browser;
   dataDir: string;
   /** A fresh page (own storage) on the app, its database ready. */
@@ -38,12 +41,20 @@ export async function startBench(): Promise<Bench> {
     apiKey: E2E_API_KEY,
     webRoot: join(BENCH_WWW, 'browser'),
   });
+  // The server knows the agent and the reference lists the uploaded rows point at.
+  const seeded = await seedFixture(server.store, {
+    users: [{ email: 'bench.agent@bench.test', password: 'fake-bench-password' }],
+    vemos: localities().map((v) => ({ id: v.id, name: v.localite })),
+    types: types().map((t) => ({ id: t.id, name: t.name })),
+  });
+  const agentId = seeded.users[0].id;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
   });
   return {
     server,
+    agentId,
     browser,
     dataDir,
     async openApp() {

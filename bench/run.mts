@@ -6,6 +6,7 @@ import { BENCH_WWW, ROOT, buildApp, startBench } from './harness.mts';
 import { bundleFigures } from './bundle-figures.mts';
 import { listFigures } from './list-figures.mts';
 import { referenceFigures } from './reference-figures.mts';
+import { uploadFigures } from './upload-figures.mts';
 
 const figures: Record<string, number> = {};
 const record = (more: Record<string, number>) => {
@@ -21,6 +22,7 @@ const bench = await startBench();
 try {
   record(await listFigures(await bench.openApp()));
   record(await referenceFigures(await bench.openApp()));
+  record(await uploadFigures(await bench.openApp(), bench.agentId, bench.server.apiUrl));
 } finally {
   await bench.close();
 }

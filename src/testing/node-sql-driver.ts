@@ -5,7 +5,11 @@ import type { RunResult, SqlDriver, SqlRow, SqlStatement, SqlValue } from '../ap
 export class NodeSqlDriver implements SqlDriver {
   db?: Database.Database;
 
-  constructor(private readonly path: string = ':memory:') {}
+  /** better-sqlite3 runs each call as it is made; `keepsCallOrder` lets tests cover both queue modes. */
+  constructor(
+    private readonly path: string = ':memory:',
+    readonly keepsCallOrder = false,
+  ) {}
 
   private get conn(): Database.Database {
     if (!this.db) throw new Error('database not open');

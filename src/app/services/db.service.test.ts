@@ -96,8 +96,8 @@ describe('DbService', () => {
     });
   });
 
-  it('runs statements in submission order even when callers do not wait', async () => {
-    const { db } = await setUpDatabase();
+  it.each([false, true])('runs statements in submission order even when callers do not wait (calls sent at once: %s)', async (keepsCallOrder) => {
+    const { db } = await setUpDatabase(new NodeSqlDriver(':memory:', keepsCallOrder));
     await db.insert('INSERT INTO Vemos (id, localite) VALUES (?,?)', [1, 'A']);
     void db.delete('DELETE FROM Vemos WHERE id=?', [1]);
     const after = db.getVemos();

@@ -70,7 +70,8 @@ export class DbService {
       if (!this.driver) throw new Error('database not open');
       return work(this.driver);
     });
-    this.tail = next.catch(() => undefined);
+    // A driver that keeps call order is handed the next call at once; any other waits for this one.
+    if (!this.driver?.keepsCallOrder) this.tail = next.catch(() => undefined);
     return next;
   }
 

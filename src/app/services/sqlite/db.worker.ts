@@ -11,7 +11,13 @@ interface Oo1Stmt {
 }
 
 interface Oo1Db {
-  exec(opts: { sql: string; bind?: readonly SqlValue[]; rowMode?: 'object'; returnValue?: 'resultRows' }): unknown;
+  exec(opts: {
+    sql: string;
+    bind?: readonly SqlValue[];
+    rowMode?: 'array';
+    returnValue?: 'resultRows';
+    columnNames?: string[];
+  }): unknown;
   prepare(sql: string): Oo1Stmt;
   changes(): number;
   selectValue(sql: string): unknown;
@@ -39,13 +45,19 @@ function handle(db: Oo1Db, req: WorkerRequest): unknown {
     case 'run':
       db.exec({ sql: req.sql, bind: req.params.length ? req.params : undefined });
       return { changes: db.changes(), lastId: Number(db.selectValue('SELECT last_insert_rowid()')) };
-    case 'query':
-      return db.exec({
+    case 'query': {
+      // Rows travel as arrays beside one list of column names: far cheaper to copy between
+      // threads than one object per row repeating every name.
+      const columns: string[] = [];
+      const rows = db.exec({
         sql: req.sql,
         bind: req.params.length ? req.params : undefined,
-        rowMode: 'object',
+        rowMode: 'array',
         returnValue: 'resultRows',
+        columnNames: columns,
       });
+      return { columns, rows };
+    }
     case 'runAtomic':
       runAtomic(db, req.statements);
       return null;

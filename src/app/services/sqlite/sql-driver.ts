@@ -18,6 +18,11 @@ export type SqlRow = Record<string, SqlValue>;
  * nothing outside this folder knows which one runs.
  */
 export interface SqlDriver {
+  /**
+   * True when the driver runs calls in the order they were made, so that the next call can be
+   * sent before the last one has answered (a worker takes its messages in order).
+   */
+  readonly keepsCallOrder?: boolean;
   /** Opens (creating when missing) the named database. */
   open(name: string): Promise<void>;
   /** Runs a multi-statement script, statements in order, as one batch. */

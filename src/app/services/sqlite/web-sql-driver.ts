@@ -6,6 +6,7 @@ type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 
 /** Browser driver: SQLite WebAssembly on OPFS in a dedicated worker; one message per call. */
 export class WebSqlDriver implements SqlDriver {
+  readonly keepsCallOrder = true;
   private readonly worker: Worker;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
@@ -45,8 +46,13 @@ export class WebSqlDriver implements SqlDriver {
   run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
     return this.call({ op: 'run', sql, params: [...params] });
   }
-  query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return this.call({ op: 'query', sql, params: [...params] });
+  async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    const { columns, rows } = await this.call<{ columns: string[]; rows: SqlValue[][] }>({ op: 'query', sql, params: [...params] });
+    return rows.map((values) => {
+      const row: SqlRow = {};
+      for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i];
+      return row;
+    });
   }
   runAtomic(statements: readonly SqlStatement[]): Promise<void> {
     return this.call({ op: 'runAtomic', statements: statements.map((s) => ({ sql: s.sql, params: [...(s.params ?? [])] })) });

@@ -1,0 +1,73 @@
+// The batch upload of 2,000 mixed records through the app, against a plain JSON.stringify and
+// POST of the same rows to the same server.
+import type { Page } from 'playwright-core';
+import { RECORD_TABLES } from '../src/app/records/tables.ts';
+import { E2E_API_KEY } from '../e2e/support/environment.ts';
+import { median, round } from './harness.mts';
+
+const PER_KIND = [700, 700, 600] as const;
+
+export async function uploadFigures(page: Page, agentId: number, apiUrl: string): Promise<Record<string, number>> {
+  await page.waitForFunction(() => typeof (window as any).vemoUploadSend === 'function');
+  const kinds = (['miseEnPlace', 'conflit', 'securisation'] as const).map((kind, k) => ({
+    table: RECORD_TABLES[kind].table,
+    columns: RECORD_TABLES[kind].columns,
+    count: PER_KIND[k],
+  }));
+  await page.evaluate(async (kinds) => {
+    const statements = kinds.flatMap(({ table, columns, count }) =>
+      Array.from({ length: count }, (_, i) => ({
+        sql: `INSERT INTO ${table} (${columns.join(',')}) VALUES (${columns.map(() => '?').join(',')})`,
+        params: columns.map((c: string) =>
+          c === 'localite' ? (i % 12_000) + 1
+          : c === 'conflit_type_id' ? (i % 50) + 1
+          : c === 'date' ? '2026-02-01'
+          : c === 'created_at' ? new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString()
+          : c === 'commentaire' ? `Relevé ${i} : rien à signaler`
+          : c.startsWith('total_') || c.startsWith('nombre_') || (table === 'Conflits' && c.startsWith('pv_')) ? String(i % 7)
+          : null,
+        ),
+      })),
+    );
+    if (!(await (window as any).vemoDb.runAtomic(statements))) throw new Error('could not seed the records');
+  }, kinds);
+
+  const app = () =>
+    page.evaluate(async (agentId) => {
+      const t0 = performance.now();
+      const status = await (window as any).vemoUploadSend(agentId);
+      if (status !== null) throw new Error(`the upload failed with status ${status}`);
+      return performance.now() - t0;
+    }, agentId);
+
+  // The plain side gets the rows already read, as the app's lists give them.
+  await page.evaluate(async () => {
+    const db = (window as any).vemoDb;
+    (window as any).benchRows = {
+      miseEnPlaces: await db.getMiseEnPlaces(),
+      conflits: await db.getConflits(),
+      securisations: await db.getSecurisations(),
+    };
+  });
+  const plain = () =>
+    page.evaluate(
+      async ({ agentId, apiUrl, token }) => {
+        const t0 = performance.now();
+        const res = await fetch(apiUrl + 'vemos', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ ...(window as any).benchRows, user_id: agentId, token }),
+        });
+        const answer = await res.text();
+        if (!res.ok) throw new Error(`the plain post failed with status ${res.status}: ${answer.slice(0, 300)}`);
+        return performance.now() - t0;
+      },
+      { agentId, apiUrl, token: E2E_API_KEY },
+    );
+
+  await plain();
+  await app();
+  const appMs = await median(5, app);
+  const plainMs = await median(5, plain);
+  return { 'upload.app_ms': round(appMs), 'upload.plain_ms': round(plainMs), 'upload.ratio_vs_plain': round(appMs / plainMs) };
+}
