@@ -12,6 +12,9 @@ export const ROOT = resolve(import.meta.dirname, '..');
 export const BENCH_PORT = 18090;
 export const BENCH_WWW = join(ROOT, `www-e2e-${BENCH_PORT}`);
 
+/** Visibly fake: the agent the benchmark signs in and uploads as. */
+export const BENCH_AGENT = { email: 'bench.agent@bench.test', password: 'fake-bench-password' };
+
 export interface Bench {
   server: RunningServer;
   /** The server-side id of the agent the uploads are sent for. */
@@ -43,7 +46,7 @@ export async function startBench(): Promise<Bench> {
   });
   // The server knows the agent and the reference lists the uploaded rows point at.
   const seeded = await seedFixture(server.store, {
-    users: [{ email: 'bench.agent@bench.test', password: 'fake-bench-password' }],
+    users: [{ ...BENCH_AGENT }],
     vemos: localities().map((v) => ({ id: v.id, name: v.localite })),
     types: types().map((t) => ({ id: t.id, name: t.name })),
   });
@@ -78,12 +81,17 @@ export async function startBench(): Promise<Bench> {
   };
 }
 
+/** The middle value. */
+export function middle(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
 /** Median of the timings of `runs` calls of `work` (milliseconds). */
 export async function median(runs: number, work: () => Promise<number>): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < runs; i++) times.push(await work());
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  return middle(times);
 }
 
 export const round = (v: number, digits = 2) => Math.round(v * 10 ** digits) / 10 ** digits;

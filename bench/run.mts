@@ -2,7 +2,8 @@
 // and written to bench-results.json. A benchmark, not a test: it asserts nothing.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { BENCH_WWW, ROOT, buildApp, startBench } from './harness.mts';
+import { BENCH_AGENT, BENCH_WWW, ROOT, buildApp, startBench } from './harness.mts';
+import { listRenderFigures } from './list-render-figures.mts';
 import { bundleFigures } from './bundle-figures.mts';
 import { listFigures } from './list-figures.mts';
 import { referenceFigures } from './reference-figures.mts';
@@ -23,6 +24,7 @@ try {
   record(await listFigures(await bench.openApp()));
   record(await referenceFigures(await bench.openApp()));
   record(await uploadFigures(await bench.openApp(), bench.agentId, bench.server.apiUrl));
+  record(await listRenderFigures(await bench.openApp(), BENCH_AGENT.email, BENCH_AGENT.password));
 } finally {
   await bench.close();
 }
