@@ -127,7 +127,7 @@ describe('AuthenticationService', () => {
     TestBed.resetTestingModule();
   });
 
-  it('signs in in the specified order: loader, call, dismissal, user row, USER_INFO, getData, state, root', async () => {
+  it('signs in in this order: loader, call, dismissal, user row, USER_INFO, getData, state, root', async () => {
     const api = answering(ANSWER);
     const { db, data, auth, storage } = await setUp(api);
     const logged = consoleSpies();
@@ -185,7 +185,7 @@ describe('AuthenticationService', () => {
     expect(text).not.toContain('server-token');
   });
 
-  it('signs out in the specified order: USER_INFO removed, user rows deleted, state false, root login', async () => {
+  it('signs out in this order: USER_INFO removed, user rows deleted, state false, root login', async () => {
     const { db, data, auth, storage } = await setUp(answering(ANSWER));
     auth.login('awa@e2e.test', PASSWORD);
     await waitUntil(() => data.user_connect?.id === 7);

@@ -4,7 +4,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 /**
  * Root navigations that follow the auth state. A sign-in or sign-out asks for the same root
  * navigation twice, once from `AuthenticationService` and once from the root component's
- * listener (Part 2.2). Started one after the other, the second would supersede the first, and
+ * listener. Started one after the other, the second would supersede the first, and
  * Ionic forgets the "root" direction of a superseded navigation: the target would then be pushed
  * on top of the old screens instead of replacing them. So a root navigation to the address that
  * one is already under way to joins that one, and the pair ends with the target alone.

@@ -8,7 +8,7 @@ import { SIDE_MENU_ID } from '../../shell/side-menu';
 import { DbService } from '../../services/db.service';
 import { countPendingRecords } from './pending-records';
 
-/** The six cards of the main menu, two to a row, in this order (Part 3.3). */
+/** The six cards of the main menu, two to a row, in this order. */
 export const HOME_ENTRIES: readonly MenuEntry[] = [
   { caption: 'Enregistrement en ligne', image: 'assets/images/en_ligne.png', route: 'menu-online' },
   { caption: 'Enregistrement hors ligne', image: 'assets/images/no-signal.png', route: 'menu-offline' },

@@ -5,7 +5,7 @@ import { SIDE_MENU_ID } from '../../shell/side-menu';
 import { EMAIL_PATTERN, LoginPage, createLoginForm } from './login.page';
 
 describe('the sign-in form', () => {
-  it('uses the specified pattern text unchanged, its point after the domain group unescaped', () => {
+  it('uses the pattern text unchanged, its point after the domain group unescaped', () => {
     expect(EMAIL_PATTERN).toBe('^[a-zA-Z0-9_.+-]+@[a-zA-Z0-9-]+.[a-zA-Z0-9-.]+$');
   });
 

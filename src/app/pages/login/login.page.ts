@@ -26,7 +26,7 @@ export function createLoginForm() {
 
 export type LoginForm = ReturnType<typeof createLoginForm>;
 
-/** The sign-in screen (Part 2.3). */
+/** The sign-in screen. */
 @Component({
   selector: 'app-login',
   changeDetection: ChangeDetectionStrategy.OnPush,

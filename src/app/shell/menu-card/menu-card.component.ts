@@ -12,7 +12,7 @@ export interface MenuEntry {
   route: string;
 }
 
-/** A tappable card of the home screen and of the three sub-menus (Part 3.3). */
+/** A tappable card of the home screen and of the three sub-menus. */
 @Component({
   selector: 'app-menu-card',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,4 +1,4 @@
-/** The picture of each record kind's card, the same in the three sub-menus (Part 3.3). */
+/** The picture of each record kind's card, the same in the three sub-menus. */
 export const KIND_IMAGES = {
   miseEnPlace: 'assets/images/mise-en-oeuvre.png',
   conflit: 'assets/images/disagreement.png',
