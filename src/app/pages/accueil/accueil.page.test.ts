@@ -19,7 +19,7 @@ function insertRecord(db: DbService, kind: RecordKind) {
 describe('the records waiting on the phone', () => {
   afterEach(() => TestBed.resetTestingModule());
 
-  it('is the one specified query', () => {
+  it('is one query over the three tables', () => {
     expect(PENDING_RECORDS_SQL).toBe(
       'SELECT (SELECT COUNT(*) FROM MiseEnPlaces) + (SELECT COUNT(*) FROM Conflits) + (SELECT COUNT(*) FROM Securisations) AS n',
     );

@@ -11,7 +11,7 @@ import { AuthenticationService } from '../../services/authentication.service';
 import { SIDE_MENU_ID } from '../../shell/side-menu';
 
 /**
- * The e-mail check of the sign-in form, exactly as specified: the point after the first group
+ * The e-mail check of the sign-in form, kept exactly as the organisation gave it: the point after the first group
  * behind the at sign is not escaped, so it stands for any one character.
  */
 export const EMAIL_PATTERN = '^[a-zA-Z0-9_.+-]+@[a-zA-Z0-9-]+.[a-zA-Z0-9-.]+$';
