@@ -26,6 +26,15 @@ interface Oo1Db {
 
 let db: Oo1Db | undefined;
 
+/** How long a new page waits for the page it replaced (a reload) to let go of the files. */
+const BUSY_RETRIES = 20;
+const BUSY_RETRY_MS = 250;
+
+function isBusy(e: unknown): boolean {
+  const err = e as { name?: string; message?: string } | undefined;
+  return err?.name === 'NoModificationAllowedError' || /NoModificationAllowed|access handle/i.test(String(err?.message));
+}
+
 async function open(name: string, wasmUrl: string): Promise<void> {
   if (db) return;
   // The typings leave out the init options; locateFile points at the copied wasm asset.
@@ -33,8 +42,23 @@ async function open(name: string, wasmUrl: string): Promise<void> {
     installOpfsSAHPoolVfs(opts: object): Promise<{ OpfsSAHPoolDb: new (name: string) => Oo1Db }>;
   }>;
   const sqlite3 = await init({ locateFile: () => wasmUrl, print: () => undefined, printErr: console.error });
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'vemo-pool' });
-  db = new pool.OpfsSAHPoolDb('/' + name);
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const pool = await sqlite3.installOpfsSAHPoolVfs({
+        name: 'vemo-pool',
+        // A failed start must never remove the stored database, and may be tried again.
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+      });
+      db = new pool.OpfsSAHPoolDb('/' + name);
+      return;
+    } catch (e) {
+      // Right after a reload the old page's worker may still hold the files for a moment;
+      // another tab holds them for good, and is reported once the wait is over.
+      if (!isBusy(e) || attempt >= BUSY_RETRIES) throw e;
+      await new Promise((resolve) => setTimeout(resolve, BUSY_RETRY_MS));
+    }
+  }
 }
 
 function handle(db: Oo1Db, req: WorkerRequest): unknown {
@@ -110,9 +134,8 @@ addEventListener('message', async (ev: MessageEvent<WorkerRequest>) => {
       reply = { id: req.id, ok: true, result: handle(db, req) };
     }
   } catch (e) {
-    const err = e as { name?: string; message?: string };
-    const busy = err?.name === 'NoModificationAllowedError' || /NoModificationAllowed|access handle/i.test(String(err?.message));
-    reply = { id: req.id, ok: false, error: String(err?.message ?? e), busy };
+    const err = e as { message?: string } | undefined;
+    reply = { id: req.id, ok: false, error: String(err?.message ?? e), busy: isBusy(e) };
   }
   postMessage(reply);
 });
