@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { appQuery, openApp, waitForDatabase } from '../support/app';
+import { appQuery, openApp, signIn, visibleTitle, waitForDatabase } from '../support/app';
 
 test.describe('start-up', () => {
   test('the first screen is the sign-in route, alone, and the six tables exist', async ({ page }) => {
@@ -71,4 +71,26 @@ test('a second tab tells the agent the app is open elsewhere, and the first keep
   await second.goto('/');
   await expect(second.locator('ion-alert')).toContainText("L'application est déjà ouverte dans un autre onglet.");
   expect(await appQuery(page, 'SELECT localite FROM Vemos')).toEqual([{ localite: 'Ségou' }]);
+});
+
+test('a restart while signed in shows the sign-in screen first, then the home screen as root', async ({ page }) => {
+  await signIn(page);
+  await page.addInitScript(() => {
+    const urls: string[] = [];
+    (window as any).visitedUrls = urls;
+    for (const method of ['pushState', 'replaceState'] as const) {
+      const original = history[method].bind(history);
+      history[method] = (data: unknown, unused: string, url?: string | URL | null) => {
+        urls.push(String(url));
+        original(data, unused, url);
+      };
+    }
+  });
+  await page.reload();
+  await expect(visibleTitle(page)).toHaveText('Menu principal');
+  await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
+  const urls: string[] = await page.evaluate(() => (window as any).visitedUrls);
+  const login = urls.findIndex((u) => u.endsWith('/login'));
+  expect(login).toBeGreaterThanOrEqual(0);
+  expect(urls.slice(login).some((u) => u.endsWith('/accueil'))).toBe(true);
 });

@@ -55,8 +55,11 @@ export class AppComponent {
     });
   }
 
-  private async initializeApp(): Promise<void> {
-    await startShell();
+  private initializeApp(): void {
+    // Status bar and splash screen are asked for first but not waited for: the listeners below
+    // must be connected before the stored sign-in has been read, so that the first screen is
+    // always the sign-in screen.
+    void startShell();
     this.network.onNetworkChange().subscribe((status) => {
       if (status === ConnectionStatus.Online) {
         this.offlineManager.checkForEvents().catch((e: unknown) => console.log('replay failed', e));

@@ -22,8 +22,10 @@ export abstract class OfflineEntryPage extends EntryPage {
     if (this.saving) return;
     this.saving = true;
     this.showLoader();
-    const id = await this.db.insert(INSERT_STATEMENTS[this.kind], insertParams(this.kind, this.mainForm, new Date()));
+    const inserted = this.db.insert(INSERT_STATEMENTS[this.kind], insertParams(this.kind, this.mainForm, new Date()));
     this.hideLoader();
+    // The toast waits for the INSERT: a record is reported saved only once it is stored.
+    const id = await inserted;
     if (id === undefined) {
       this.saving = false;
       this.showToast(OFFLINE_NOT_SAVED, 'danger');

@@ -55,7 +55,11 @@ export function parseQueue(text: string | null): StoredRequest[] | null {
   } catch {
     throw new Error('the stored requests are not valid JSON');
   }
-  if (!Array.isArray(parsed) || parsed.length === 0) return null;
+  if (!Array.isArray(parsed)) {
+    console.log('the stored requests are not a list: nothing sent, the entry is kept as it is');
+    return null;
+  }
+  if (parsed.length === 0) return null;
   const bad = parsed.findIndex((entry) => !isStoredRequest(entry));
   if (bad >= 0) throw new Error(`stored request number ${bad + 1} is not a well-formed request`);
   return parsed as StoredRequest[];
