@@ -28,13 +28,21 @@ describe('RootNavigation', () => {
     expect(await b).toBe(true);
   });
 
-  it('starts a new one once the earlier has ended, or for another address', async () => {
+  it('starts a new one once the earlier has ended; another address waits for the one under way', async () => {
     const root = TestBed.inject(RootNavigation);
     const a = root.to('/accueil');
     finish[0]();
     await a;
-    root.to('/accueil');
+    await Promise.resolve();
     root.to('/login');
-    expect(started).toEqual(['/accueil', '/accueil', '/login']);
+    const home = root.to('/accueil');
+    await new Promise((r) => setTimeout(r, 0));
+    // The sign-in screen is shown first; the home screen follows once it is there.
+    expect(started).toEqual(['/accueil', '/login']);
+    finish[1]();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(started).toEqual(['/accueil', '/login', '/accueil']);
+    finish[2]();
+    expect(await home).toBe(true);
   });
 });

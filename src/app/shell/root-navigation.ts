@@ -16,8 +16,11 @@ export class RootNavigation {
 
   to(url: string): Promise<boolean> {
     if (this.pending?.url === url) return this.pending.done;
-    const done: Promise<boolean> = this.nav
-      .navigateRoot(url)
+    // Another root navigation under way is let finish first, so that every screen asked for is
+    // shown in turn (at start-up: the sign-in screen, then the home screen) instead of the
+    // later one cancelling the earlier.
+    const go = () => this.nav.navigateRoot(url);
+    const done: Promise<boolean> = (this.pending ? this.pending.done.then(go) : go())
       .catch((e: unknown) => {
         console.log('navigation failed', e);
         return false;
