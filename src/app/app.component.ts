@@ -26,6 +26,12 @@ import { startShell } from './shell/native-shell';
 import { RootNavigation } from './shell/root-navigation';
 import { exposeTestHooks } from './shell/test-hooks';
 
+/** What the agent is told when the phone's database cannot be opened; nothing is lost either way. */
+const DATABASE_CLOSED = {
+  busy: "L'application est déjà ouverte dans un autre onglet. Fermez cet onglet-ci et continuez dans l'autre : vos enregistrements y sont.",
+  failed: "Les données du téléphone n'ont pas pu être ouvertes. Fermez l'application puis relancez-la ; vos enregistrements ne sont pas perdus.",
+} as const;
+
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -51,7 +57,8 @@ export class AppComponent {
     inject(PLATFORM_READY).then(() => this.initializeApp());
     exposeTestHooks(this.db);
     effect(() => {
-      if (this.db.openFailure() === 'busy') this.tellAlreadyOpen();
+      const failure = this.db.openFailure();
+      if (failure) this.tellDatabaseClosed(DATABASE_CLOSED[failure]);
     });
   }
 
@@ -74,12 +81,11 @@ export class AppComponent {
     this.auth.logout();
   }
 
-  private tellAlreadyOpen(): void {
+  private tellDatabaseClosed(message: string): void {
     this.alerts
       .create({
         header: 'VEMO Mobile',
-        message:
-          "L'application est déjà ouverte dans un autre onglet. Fermez cet onglet-ci et continuez dans l'autre : vos enregistrements y sont.",
+        message,
         backdropDismiss: false,
         buttons: [{ text: 'OK', role: 'cancel' }],
       })
