@@ -1,19 +1,16 @@
 import { TestBed } from '@angular/core/testing';
 import type { Type } from '@angular/core';
-import { API_SETTINGS } from '../services/api.service';
 import { DataService } from '../services/data.service';
 import { DbService } from '../services/db.service';
 import { NO_CURRENT_USER } from '../feedback/failure-messages';
-import { registerIcons } from '../shell/icons';
 import { ConflitOnlinePage } from '../pages/conflit-online/conflit-online.page';
 import { MiseEnPlaceOnlinePage } from '../pages/mise-en-place-online/mise-en-place-online.page';
 import { SecurisationOnlinePage } from '../pages/securisation-online/securisation-online.page';
-import { NodeSqlDriver } from '../../testing/node-sql-driver';
-import { setUpDatabase } from '../../testing/db-test-bed';
 import { ForwardingProxy, ProxyMode } from '../../testing/forwarding-proxy';
 import { OverlayRecorder } from '../../testing/overlay-recorder';
-import { ReferenceServer, ServerKind, startReferenceServer } from '../../testing/reference-server';
-import { CONFLICT_TYPE, LOCALITY, OTHER_LOCALITY, filledForm, seedPhoneReferences, storePhoneUser } from '../../testing/record-fixtures';
+import { ReferenceServer, ServerKind } from '../../testing/reference-server';
+import { usePhoneAgainstServer } from '../../testing/phone-against-server';
+import { CONFLICT_TYPE, LOCALITY, OTHER_LOCALITY, filledForm, storePhoneUser } from '../../testing/record-fixtures';
 import { FAKED_TIMERS, settle } from '../../testing/settle';
 import { RECORD_KINDS, RecordKind } from './record-kind';
 import { RECORD_TABLES } from './tables';
@@ -32,38 +29,13 @@ const SCREENS: [RecordKind, Type<OnlineEntryPage>, string, ServerKind][] = [
 ];
 
 describe('online record entry against the reference server', () => {
+  const phone = usePhoneAgainstServer('online', 24);
   let server: ReferenceServer;
   let proxy: ForwardingProxy;
   let db: DbService;
   let overlays: OverlayRecorder;
-  let agent = 0;
   let userId: number;
-
-  beforeAll(async () => {
-    server = await startReferenceServer({
-      users: Array.from({ length: 24 }, (_, i) => ({ email: `online${i}@test.ml`, password: 'mot de passe' })),
-      vemos: [{ id: LOCALITY.id, name: LOCALITY.name }],
-      types: [{ id: CONFLICT_TYPE.id, name: CONFLICT_TYPE.name }],
-    });
-  }, 60_000);
-  afterAll(() => server.close());
-
-  beforeEach(async () => {
-    registerIcons();
-    userId = server.seeded.users[agent++].id;
-    proxy = await new ForwardingProxy(server.apiUrl).start();
-    overlays = new OverlayRecorder();
-    ({ db } = await setUpDatabase(new NodeSqlDriver(), [
-      { provide: API_SETTINGS, useValue: { baseUrl: proxy.url, apiKey: server.apiKey } },
-      ...overlays.providers,
-    ]));
-    await seedPhoneReferences(db);
-  });
-  afterEach(async () => {
-    vi.useRealTimers();
-    TestBed.resetTestingModule();
-    await proxy.stop();
-  });
+  beforeEach(() => ({ server, proxy, db, overlays, userId } = phone));
 
   /** Opens the screen with the agent signed in (or not), its lists read, the form filled. */
   async function open(screen: Type<OnlineEntryPage>, kind: RecordKind, signedIn = true) {

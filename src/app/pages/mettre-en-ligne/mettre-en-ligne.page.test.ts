@@ -1,18 +1,16 @@
 import { TestBed } from '@angular/core/testing';
-import { API_SETTINGS, BATCH_TIMEOUT_MS } from '../../services/api.service';
+import { BATCH_TIMEOUT_MS } from '../../services/api.service';
 import { DataService } from '../../services/data.service';
 import { DbService } from '../../services/db.service';
 import { NO_CURRENT_USER } from '../../feedback/failure-messages';
 import { RECORD_KINDS, RecordKind } from '../../records/record-kind';
 import { RECORD_TABLES } from '../../records/tables';
-import { NodeSqlDriver } from '../../../testing/node-sql-driver';
-import { setUpDatabase } from '../../../testing/db-test-bed';
 import { ForwardingProxy, ProxyMode } from '../../../testing/forwarding-proxy';
 import { OverlayRecorder } from '../../../testing/overlay-recorder';
-import { ReferenceServer, startReferenceServer } from '../../../testing/reference-server';
-import { CONFLICT_TYPE, LOCALITY, seedPhoneReferences, storeOffline, storePhoneUser } from '../../../testing/record-fixtures';
+import type { ReferenceServer } from '../../../testing/reference-server';
+import { usePhoneAgainstServer } from '../../../testing/phone-against-server';
+import { storeOffline, storePhoneUser } from '../../../testing/record-fixtures';
 import { FAKED_TIMERS, settle } from '../../../testing/settle';
-import { registerIcons } from '../../shell/icons';
 import { MettreEnLignePage, NOTHING_TO_UPLOAD, UPLOAD_ACCEPTED, UPLOAD_INTRO } from './mettre-en-ligne.page';
 
 const NO_NET = 'Oups... verifiez votre connexion internet.';
@@ -20,38 +18,13 @@ const FETCH = "Oups... une erreur s'est produite lors de la recuperation. Veuill
 const HELD = 'Veuillez patienter ...';
 
 describe('MettreEnLignePage', () => {
+  const phone = usePhoneAgainstServer('upload', 16);
   let server: ReferenceServer;
   let proxy: ForwardingProxy;
   let db: DbService;
   let overlays: OverlayRecorder;
-  let agent = 0;
   let userId: number;
-
-  beforeAll(async () => {
-    server = await startReferenceServer({
-      users: Array.from({ length: 16 }, (_, i) => ({ email: `upload${i}@test.ml`, password: 'mot de passe' })),
-      vemos: [{ id: LOCALITY.id, name: LOCALITY.name }],
-      types: [{ id: CONFLICT_TYPE.id, name: CONFLICT_TYPE.name }],
-    });
-  }, 60_000);
-  afterAll(() => server.close());
-
-  beforeEach(async () => {
-    registerIcons();
-    userId = server.seeded.users[agent++].id;
-    proxy = await new ForwardingProxy(server.apiUrl).start();
-    overlays = new OverlayRecorder();
-    ({ db } = await setUpDatabase(new NodeSqlDriver(), [
-      { provide: API_SETTINGS, useValue: { baseUrl: proxy.url, apiKey: server.apiKey } },
-      ...overlays.providers,
-    ]));
-    await seedPhoneReferences(db);
-  });
-  afterEach(async () => {
-    vi.useRealTimers();
-    TestBed.resetTestingModule();
-    await proxy.stop();
-  });
+  beforeEach(() => ({ server, proxy, db, overlays, userId } = phone));
 
   /** Signs the agent in on the phone (or not) and opens the screen once its three lists are read. */
   async function open(signedIn = true) {
