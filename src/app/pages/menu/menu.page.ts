@@ -1,7 +1,5 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
-import { PageHeaderComponent } from '../../shell/page-header.component';
-import { MenuGridComponent } from '../../shell/menu-card/menu-grid.component';
+import { SUB_MENU_IMPORTS, SUB_MENU_TEMPLATE } from '../../shell/menu-card/sub-menu';
 import { MenuEntry } from '../../shell/menu-card/menu-card.component';
 import { KIND_IMAGES } from '../../shell/menu-card/record-kind-images';
 
@@ -16,14 +14,10 @@ export const RECORDS_MENU_ENTRIES: readonly MenuEntry[] = [
 @Component({
   selector: 'app-menu',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [PageHeaderComponent, IonContent, MenuGridComponent],
-  template: `
-    <app-page-header title="Menu Enregistrement"></app-page-header>
-    <ion-content>
-      <app-menu-grid [entries]="entries" [columns]="3"></app-menu-grid>
-    </ion-content>
-  `,
+  imports: SUB_MENU_IMPORTS,
+  template: SUB_MENU_TEMPLATE,
 })
 export class MenuPage {
+  protected readonly title = 'Menu Enregistrement';
   protected readonly entries = RECORDS_MENU_ENTRIES;
 }
