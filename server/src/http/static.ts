@@ -1,5 +1,4 @@
 import { existsSync, statSync } from 'node:fs';
-import type { ServerResponse } from 'node:http';
 import path from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
@@ -58,7 +57,7 @@ export async function registerWebApp(app: FastifyInstance, webRoot: string | und
         // Left to setHeaders: the plugin's own header would be "public, max-age=0" on everything.
         cacheControl: false,
         etag: true,
-        setHeaders(res: ServerResponse, filePath: string) {
+        setHeaders(res, filePath) {
           res.setHeader('cache-control', cacheControlFor(filePath));
         },
       });
