@@ -6,6 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { drawWebIcons } from './web-icons.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const out = resolve(root, 'src/assets/images');
@@ -243,6 +244,7 @@ try {
     await page.locator('svg').screenshot({ path: resolve(out, `${name}.png`), omitBackground: true });
     console.log(`${name}.png`);
   }
+  await drawWebIcons(browser, logo, resolve(root, 'src/icons'));
 } finally {
   await browser.close();
 }

@@ -25,6 +25,8 @@ import { ConnectionStatus } from './services/connection-status';
 import { startShell } from './shell/native-shell';
 import { RootNavigation } from './shell/root-navigation';
 import { exposeTestHooks } from './shell/test-hooks';
+import { AppUpdates } from './shell/app-updates';
+import { askToKeepStorage } from './shell/keep-storage';
 
 /** What the agent is told when the phone's database cannot be opened; nothing is lost either way. */
 const DATABASE_CLOSED = {
@@ -56,6 +58,7 @@ export class AppComponent {
   constructor() {
     inject(PLATFORM_READY).then(() => this.initializeApp());
     exposeTestHooks(this.db);
+    inject(AppUpdates).start();
     effect(() => {
       const failure = this.db.openFailure();
       if (failure) this.tellDatabaseClosed(DATABASE_CLOSED[failure]);
@@ -74,6 +77,8 @@ export class AppComponent {
     });
     this.auth.authState.subscribe((signedIn) => {
       this.root.to(signedIn ? '/accueil' : '/login');
+      // The database now holds the agent's work: the browser is asked not to evict it.
+      if (signedIn) void askToKeepStorage();
     });
   }
 
