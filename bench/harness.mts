@@ -9,7 +9,8 @@ import { localities, types } from './reference-fixture.mts';
 import { E2E_API_KEY, chromiumPath } from '../e2e/support/environment.ts';
 
 export const ROOT = resolve(import.meta.dirname, '..');
-export const BENCH_PORT = 18090;
+/** VEMO_BENCH_PORT lets several runs share a machine. */
+export const BENCH_PORT = Number(process.env['VEMO_BENCH_PORT'] ?? 18090);
 export const BENCH_WWW = join(ROOT, `www-e2e-${BENCH_PORT}`);
 
 /** Visibly fake: the agent the benchmark signs in and uploads as. */
@@ -27,7 +28,7 @@ export interface Bench {
 }
 
 export function buildApp(): void {
-  const r = spawnSync('node', ['scripts/build-e2e.mjs'], {
+  const r = spawnSync('node', ['scripts/build-e2e.mjs', '--app-only'], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, VEMO_E2E_PORT: String(BENCH_PORT) },
