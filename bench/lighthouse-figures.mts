@@ -9,6 +9,9 @@ export interface LighthouseResult {
   fcpMs: number;
   lcpMs: number;
   transferKb: number;
+  tbtMs: number;
+  cls: number;
+  speedIndexMs: number;
 }
 
 export async function lighthouseRun(url: string, debuggingPort: number): Promise<LighthouseResult> {
@@ -27,6 +30,9 @@ export async function lighthouseRun(url: string, debuggingPort: number): Promise
       fcpMs: audit('first-contentful-paint'),
       lcpMs: audit('largest-contentful-paint'),
       transferKb: audit('total-byte-weight') / 1024,
+      tbtMs: audit('total-blocking-time'),
+      cls: audit('cumulative-layout-shift'),
+      speedIndexMs: audit('speed-index'),
     };
   } finally {
     chrome.kill();
