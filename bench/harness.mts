@@ -43,7 +43,12 @@ export function buildApp(): void {
 
 /** Builds the blank baseline with its own angular.json (bench/blank/). */
 export function buildBlank(): void {
-  const r = spawnSync('npx', ['ng', 'build'], { cwd: join(ROOT, 'bench/blank'), stdio: ['ignore', 'ignore', 'inherit'] });
+  // Built as scripts/build.mjs builds the app.
+  const r = spawnSync('npx', ['ng', 'build'], {
+    cwd: join(ROOT, 'bench/blank'),
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
+  });
   if (r.status !== 0) throw new Error('the blank baseline build failed');
 }
 

@@ -5,8 +5,12 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Logger } from '../log.ts';
 
-/** Files whose name carries a content hash (`main-ABCD1234.js`): a new content gets a new name. */
-const HASHED_NAME = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+/**
+ * The build's files whose name carries a content hash (`main-ABCD1234.js`, `chunk-Ab_d12-4.js`,
+ * `media/…`): a new content gets a new name. Every other name may be given new content.
+ */
+const HASHED_NAME = /^(?:main|polyfills|styles|chunk|worker)-[A-Za-z0-9_-]{8}\.(?:js|css)$/;
+const HASHED_DIRECTORY = 'media/';
 
 export const CACHE_FOREVER = 'public, max-age=31536000, immutable';
 /** Kept, but checked against its ETag before each use. */
@@ -18,8 +22,10 @@ export const CACHE_REVALIDATE = 'no-cache';
  */
 const COMPRESSIBLE = /^text\/|[/+](json|xml|javascript|wasm|x-sql|sql)(;|$)/;
 
-export function cacheControlFor(filePath: string): string {
-  return HASHED_NAME.test(path.basename(filePath)) ? CACHE_FOREVER : CACHE_REVALIDATE;
+/** The Cache-Control of a file of the web app, by its path under the web root ("/" separated). */
+export function cacheControlFor(relativePath: string): string {
+  const hashed = HASHED_NAME.test(relativePath) || relativePath.startsWith(HASHED_DIRECTORY);
+  return hashed ? CACHE_FOREVER : CACHE_REVALIDATE;
 }
 
 function isDirectory(dir: string): boolean {
@@ -48,17 +54,18 @@ export async function registerWebApp(app: FastifyInstance, webRoot: string | und
 
   await app.register(async (scope) => {
     if (serving) {
+      const servedRoot = root;
       // Registered before the files: registered after, the files' routes would not be compressed.
       await scope.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], customTypes: COMPRESSIBLE });
       await scope.register(fastifyStatic, {
-        root,
+        root: servedRoot,
         index: ['index.html'],
         wildcard: true,
         // Left to setHeaders: the plugin's own header would be "public, max-age=0" on everything.
         cacheControl: false,
         etag: true,
         setHeaders(res, filePath) {
-          res.setHeader('cache-control', cacheControlFor(filePath));
+          res.setHeader('cache-control', cacheControlFor(path.relative(servedRoot, filePath).split(path.sep).join('/')));
         },
       });
       log.info(`serving the web app from ${root}`);
