@@ -2,6 +2,7 @@
 // app built with the same toolchain and served the same way (compressed, by the reference server):
 // bytes over the wire, the cold start, and the start with no network from the service worker.
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { filesNotYetKept } from '../e2e/support/kept-files.ts';
 import { middle, round } from './harness.mts';
 
 /** Lighthouse's mobile preset: slow 4G and a phone CPU four times slower than this machine's. */
@@ -88,20 +89,7 @@ async function coldStart(browser: Browser, target: StartTarget): Promise<Start> 
 async function waitForAppKept(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60_000 });
   for (let tries = 0; tries < 600; tries++) {
-    const missing = await page.evaluate(async () => {
-      const manifest = (await (await fetch(`ngsw.json?kept-check=${Date.now()}`, { cache: 'no-store' })).json()) as {
-        assetGroups: { urls: string[] }[];
-      };
-      const names = (await caches.keys()).filter((n) => n.includes(':assets:'));
-      let left = 0;
-      for (const url of manifest.assetGroups.flatMap((g) => g.urls)) {
-        let found = false;
-        for (const name of names) found ||= (await (await caches.open(name)).match(url)) !== undefined;
-        if (!found) left++;
-      }
-      return left;
-    });
-    if (missing === 0) return;
+    if ((await page.evaluate(filesNotYetKept)) === 0) return;
     await page.waitForTimeout(100);
   }
   throw new Error('the service worker did not keep the app');

@@ -7,6 +7,7 @@ import {
   DEMO_CONFLICT_TYPES, seedFixture, startServer, type RunningServer,
 } from '../../server/src/test-support.ts';
 import { AGENT, E2E_API_KEY, OWN_SERVER_PORT, OWN_SERVER_WWW } from './environment';
+import { filesNotYetKept } from './kept-files';
 import { KNOWN_LOCALITIES } from './reference-data';
 
 export const OWN_SERVER_URL = `http://127.0.0.1:${OWN_SERVER_PORT}/`;
@@ -67,26 +68,6 @@ export class OwnServer {
 export async function waitForAppKept(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
   await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          const manifest = (await (await fetch(`ngsw.json?kept-check=${Date.now()}`, { cache: 'no-store' })).json()) as {
-            assetGroups: { urls: string[] }[];
-          };
-          const urls = manifest.assetGroups.flatMap((g) => g.urls);
-          const names = (await caches.keys()).filter((n) => n.includes(':assets:'));
-          let kept = 0;
-          for (const url of urls) {
-            for (const name of names) {
-              if (await (await caches.open(name)).match(url)) {
-                kept++;
-                break;
-              }
-            }
-          }
-          return urls.length - kept;
-        }),
-      { timeout: 30_000, message: 'files of the app not yet kept by the service worker' },
-    )
+    .poll(() => page.evaluate(filesNotYetKept), { timeout: 30_000, message: 'files of the app not yet kept by the service worker' })
     .toBe(0);
 }
