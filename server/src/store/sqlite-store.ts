@@ -22,6 +22,8 @@ import type {
 
 export const DATABASE_FILE = 'vemo-server.db';
 
+const LAST_USE_PRECISION_MS = 60_000;
+
 /** Server timestamps: UTC, "YYYY-MM-DD HH:MM:SS". */
 export function timestamp(date: Date = new Date()): string {
   return date.toISOString().slice(0, 19).replace('T', ' ');
@@ -85,6 +87,12 @@ function migrate(db: Database.Database): void {
 export class SqliteStore implements Store {
   readonly file: string;
   private readonly db: Database.Database;
+  /**
+   * A second connection to the same file for rate counters and last-use times:
+   * losing their last moments in a power cut is harmless, so their commits skip the
+   * flush to disk that every record commit makes.
+   */
+  private readonly counters: Database.Database;
   private readonly recordInserts: Record<RecordKind, Database.Statement>;
   private readonly columns: Record<RecordKind, string[]>;
 
@@ -100,6 +108,9 @@ export class SqliteStore implements Store {
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
     migrate(this.db);
+    this.counters = new Database(this.file);
+    this.counters.pragma('synchronous = NORMAL');
+    this.counters.pragma('busy_timeout = 5000');
     for (const file of [this.file, `${this.file}-wal`, `${this.file}-shm`]) {
       if (existsSync(file)) chmodSync(file, DATA_FILE_MODE);
     }
@@ -284,7 +295,7 @@ export class SqliteStore implements Store {
   }
 
   async countHit(key: string, windowMs: number, nowMs: number): Promise<RateCount> {
-    const row = this.db
+    const row = this.counters
       .prepare(
         `INSERT INTO rate_counters (key, hits, reset_at) VALUES (@key, 1, @resetAt)
          ON CONFLICT (key) DO UPDATE SET
@@ -297,13 +308,13 @@ export class SqliteStore implements Store {
   }
 
   async undoHit(key: string, resetAt: number): Promise<void> {
-    this.db
+    this.counters
       .prepare('UPDATE rate_counters SET hits = hits - 1 WHERE key = ? AND reset_at = ? AND hits > 0')
       .run(key, resetAt);
   }
 
   async sweepCounters(nowMs: number): Promise<number> {
-    return this.db.prepare('DELETE FROM rate_counters WHERE reset_at <= ?').run(nowMs).changes;
+    return this.counters.prepare('DELETE FROM rate_counters WHERE reset_at <= ?').run(nowMs).changes;
   }
 
   async addAgentToken(userId: number, tokenHash: string, nowMs: number): Promise<void> {
@@ -314,12 +325,16 @@ export class SqliteStore implements Store {
 
   async useAgentToken(tokenHash: string, idleSinceMs: number, nowMs: number): Promise<number | undefined> {
     const row = this.db
-      .prepare(
-        `UPDATE agent_tokens SET last_used_at = MAX(last_used_at, @now)
-         WHERE token_hash = @hash AND last_used_at >= @idleSince RETURNING user_id`,
-      )
-      .get({ hash: tokenHash, idleSince: idleSinceMs, now: nowMs }) as { user_id: number } | undefined;
-    return row?.user_id;
+      .prepare('SELECT user_id, last_used_at FROM agent_tokens WHERE token_hash = ? AND last_used_at >= ?')
+      .get(tokenHash, idleSinceMs) as { user_id: number; last_used_at: number } | undefined;
+    if (!row) return undefined;
+    // Against a 180-day limit, a last use known to the minute is plenty: most calls write nothing.
+    if (nowMs - row.last_used_at >= LAST_USE_PRECISION_MS) {
+      this.counters
+        .prepare('UPDATE agent_tokens SET last_used_at = MAX(last_used_at, ?) WHERE token_hash = ?')
+        .run(nowMs, tokenHash);
+    }
+    return row.user_id;
   }
 
   async revokeAgentTokens(userId: number): Promise<number> {
@@ -331,6 +346,7 @@ export class SqliteStore implements Store {
   }
 
   async close(): Promise<void> {
+    if (this.counters.open) this.counters.close();
     if (this.db.open) this.db.close();
   }
 }
