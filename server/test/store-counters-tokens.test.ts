@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SqliteStore } from '../src/store/sqlite-store.ts';
 
 let dir: string;
@@ -72,5 +72,28 @@ describe('agent tokens', () => {
     expect(await store.useAgentToken('hash-b2', 0, 40 * minute)).toBeUndefined();
     expect(await store.useAgentToken('hash-a1', 0, 40 * minute)).toBe(a.id);
     await expect(store.addAgentToken(9999, 'orphan', 1)).rejects.toThrow();
+  });
+});
+
+describe('the sweeper', () => {
+  it('drops ended counters and tokens idle for 180 days on its timer', async () => {
+    const { startSweeper } = await import('../src/store/sweeper.ts');
+    const { AGENT_TOKEN_IDLE_MS } = await import('../src/auth/agent-tokens.ts');
+    const user = await store.createUser({ email: 's@example.test', passwordHash: 'x' });
+    const now = Date.now();
+    await store.countHit('ended', 10, now - 1000);
+    await store.countHit('running', 60_000, now);
+    await store.addAgentToken(user.id, 'idle', now - AGENT_TOKEN_IDLE_MS - 1000);
+    await store.addAgentToken(user.id, 'live', now);
+    const lines: string[] = [];
+    const stop = startSweeper(store, { debug: () => {}, info: (m) => lines.push(m), warn: () => {}, error: (m) => lines.push(m) }, 20);
+    try {
+      await vi.waitFor(() => expect(lines).toContain('forgot 1 agent tokens unused for 180 days'));
+    } finally {
+      stop();
+    }
+    expect((await store.countHit('ended', 60_000, now)).hits).toBe(1);
+    expect((await store.countHit('running', 60_000, now)).hits).toBe(2);
+    expect(await store.useAgentToken('live', 0, now)).toBe(user.id);
   });
 });
