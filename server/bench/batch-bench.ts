@@ -130,11 +130,16 @@ async function signInAll(url: string, users: number[]): Promise<Map<number, stri
   return tokens;
 }
 
-async function batchLoad(label: string, url: string, users: number[], firstLocalId: number, tokens?: Map<number, string>) {
+/** POSTs for DURATION_S seconds on `connections` connections; `setup` gives each request its body and headers. */
+function postLoad(
+  url: string,
+  connections: number,
+  setup: (n: number) => { body: string; headers?: Record<string, string> },
+): Promise<autocannon.Result> {
   let counter = 0;
-  const result = await autocannon({
-    url: `${url}/api/vemos`,
-    connections: CONNECTIONS,
+  return autocannon({
+    url,
+    connections,
     duration: DURATION_S,
     maxOverallRequests: MAX_REQUESTS,
     requests: [
@@ -142,14 +147,22 @@ async function batchLoad(label: string, url: string, users: number[], firstLocal
         method: 'POST',
         headers: { 'content-type': 'application/json', accept: 'application/json' },
         setupRequest: (request) => {
-          const n = counter++;
-          const user = users[n % users.length] as number;
-          const token = tokens?.get(user);
-          const headers = token ? { ...request.headers, authorization: `Bearer ${token}` } : request.headers;
-          return { ...request, headers, body: batchBody(user, firstLocalId + n * RECORDS_PER_BATCH) };
+          const { body, headers } = setup(counter++);
+          return { ...request, body, headers: { ...request.headers, ...headers } };
         },
       },
     ],
+  });
+}
+
+async function batchLoad(label: string, url: string, users: number[], firstLocalId: number, tokens?: Map<number, string>) {
+  const result = await postLoad(`${url}/api/vemos`, CONNECTIONS, (n) => {
+    const user = users[n % users.length] as number;
+    const token = tokens?.get(user);
+    return {
+      body: batchBody(user, firstLocalId + n * RECORDS_PER_BATCH),
+      headers: token ? { authorization: `Bearer ${token}` } : undefined,
+    };
   });
   console.log(`batch calls (${RECORDS_PER_BATCH} records each), ${label}, ${CONNECTIONS} connections, ${DURATION_S} s:`);
   console.log(`  calls per second: ${result.requests.average.toFixed(1)} (records per second: ${(result.requests.average * RECORDS_PER_BATCH).toFixed(0)})`);
@@ -161,24 +174,10 @@ async function batchLoad(label: string, url: string, users: number[], firstLocal
 
 /** Right passwords of all bench users in turn: each call runs one bcrypt check behind the limiter. */
 async function signInLoad(url: string): Promise<number> {
-  let counter = 0;
   const connections = 8;
-  const result = await autocannon({
-    url: `${url}/api/connexion`,
-    connections,
-    duration: DURATION_S,
-    maxOverallRequests: MAX_REQUESTS,
-    requests: [
-      {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', accept: 'application/json' },
-        setupRequest: (request) => {
-          const n = counter++ % USERS;
-          return { ...request, body: JSON.stringify({ email: `bench${n}@example.test`, password: 'bench-password', token: API_KEY }) };
-        },
-      },
-    ],
-  });
+  const result = await postLoad(`${url}/api/connexion`, connections, (n) => ({
+    body: JSON.stringify({ email: `bench${n % USERS}@example.test`, password: 'bench-password', token: API_KEY }),
+  }));
   console.log(`sign-in calls (bcrypt cost 10, limiter on), ${connections} connections from one address, ${DURATION_S} s:`);
   console.log(`  calls per second: ${result.requests.average.toFixed(1)}`);
   console.log(`  latency p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms`);
