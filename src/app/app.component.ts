@@ -23,6 +23,7 @@ import { PLATFORM_READY } from './services/platform-ready';
 import { ConnectionStatus } from './services/connection-status';
 import { startShell } from './shell/native-shell';
 import { RootNavigation } from './shell/root-navigation';
+import { HardwareBackButton } from './shell/hardware-back-button';
 import { exposeTestHooks } from './shell/test-hooks';
 import { AppUpdates } from './shell/app-updates';
 import { askToKeepStorage } from './shell/keep-storage';
@@ -55,6 +56,7 @@ export class AppComponent {
   private readonly auth = inject(AuthenticationService);
   private readonly root = inject(RootNavigation);
   private readonly injector = inject(Injector);
+  private readonly backButton = inject(HardwareBackButton);
 
   constructor() {
     inject(PLATFORM_READY).then(() => this.initializeApp());
@@ -72,6 +74,7 @@ export class AppComponent {
     // must be connected before the stored sign-in has been read, so that the first screen is
     // always the sign-in screen.
     void startShell();
+    this.backButton.start().catch((e: unknown) => console.log('back button not available', e));
     this.network.onNetworkChange().subscribe((status) => {
       if (status === ConnectionStatus.Online) {
         this.offlineManager.checkForEvents().catch((e: unknown) => console.log('replay failed', e));
