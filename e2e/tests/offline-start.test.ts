@@ -11,7 +11,7 @@ const NO_CONNECTION = 'Oups... verifiez votre connexion internet.';
 const UPDATE_READY = "Une nouvelle version de l'application est disponible.";
 
 // These journeys stop and redeploy their own server: one at a time, with the service worker on.
-test.describe.configure({ mode: 'serial' });
+test.describe.configure({ mode: 'serial', timeout: 120_000 });
 test.use({ baseURL: OWN_SERVER_URL, serviceWorkers: 'allow' });
 
 let server: OwnServer;
