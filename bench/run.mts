@@ -13,6 +13,8 @@ import { listFigures } from './list-figures.mts';
 import { referenceFigures } from './reference-figures.mts';
 import { uploadFigures } from './upload-figures.mts';
 
+/** `VEMO_BENCH_ONLY=first-screen` measures the first screen's figures alone (build, start, Lighthouse). */
+const firstScreenOnly = process.env['VEMO_BENCH_ONLY'] === 'first-screen';
 const figures: Record<string, number> = {};
 const record = (more: Record<string, number>) => {
   for (const [name, value] of Object.entries(more)) {
@@ -37,12 +39,15 @@ try {
     'lighthouse.fcp_ms': Math.round(app.fcpMs),
     'lighthouse.lcp_ms': Math.round(app.lcpMs),
     'lighthouse.transfer_kb': round(app.transferKb, 1),
+    'lighthouse.tbt_ms': Math.round(app.tbtMs),
     'lighthouse.blank_performance': baseline.performance,
   });
-  record(await listFigures(await bench.openApp()));
-  record(await referenceFigures(await bench.openApp()));
-  record(await uploadFigures(await bench.openApp(), bench.agentId, bench.server.apiUrl));
-  record(await listRenderFigures(await bench.openApp(), BENCH_AGENT.email, BENCH_AGENT.password));
+  if (!firstScreenOnly) {
+    record(await listFigures(await bench.openApp()));
+    record(await referenceFigures(await bench.openApp()));
+    record(await uploadFigures(await bench.openApp(), bench.agentId, bench.server.apiUrl));
+    record(await listRenderFigures(await bench.openApp(), BENCH_AGENT.email, BENCH_AGENT.password));
+  }
 } finally {
   await blank.dispose();
   await bench.close();
