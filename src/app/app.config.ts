@@ -3,10 +3,10 @@ import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/rout
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
 import { registerIcons } from './shell/icons';
+import { provideIonic } from './shell/ionic-setup';
 import { AfterFirstScreenPreloading } from './shell/after-first-screen-preloading';
 import { environment } from '../environments/environment';
 
@@ -17,7 +17,7 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // On a phone the status bar is laid over the content: headers are always padded by its height.
-    provideIonicAngular({ statusTap: true, _forceStatusbarPadding: Capacitor.isNativePlatform() }),
+    provideIonic({ statusTap: true, _forceStatusbarPadding: Capacitor.isNativePlatform() }),
     // Every other screen is prepared in the background once the first screen is drawn.
     provideRouter(routes, withPreloading(AfterFirstScreenPreloading)),
     provideHttpClient(withFetch()),
