@@ -28,7 +28,7 @@ import { exposeTestHooks } from './shell/test-hooks';
 import { AppUpdates } from './shell/app-updates';
 import { askToKeepStorage } from './shell/keep-storage';
 import { FIRST_SCREEN_DRAWN } from './shell/first-screen';
-import { alertController, preloadAlertLayer } from './feedback/overlay-layers';
+import { alertController, preloadOverlayLayers } from './feedback/overlay-layers';
 
 /** What the agent is told when the phone's database cannot be opened; nothing is lost either way. */
 const DATABASE_CLOSED = {
@@ -62,7 +62,7 @@ export class AppComponent {
     inject(PLATFORM_READY).then(() => this.initializeApp());
     exposeTestHooks(this.db);
     inject(AppUpdates).start();
-    inject(FIRST_SCREEN_DRAWN).then(() => preloadAlertLayer(this.injector));
+    inject(FIRST_SCREEN_DRAWN).then(() => preloadOverlayLayers(this.injector));
     effect(() => {
       const failure = this.db.openFailure();
       if (failure) this.tellDatabaseClosed(DATABASE_CLOSED[failure]);

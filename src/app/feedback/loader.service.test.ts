@@ -6,7 +6,10 @@ import { LoaderService } from './loader.service';
 class OverlayLayer {
   readonly up: string[] = [];
   private count = 0;
+  /** How long creating an overlay takes, as when its layer is still being downloaded. */
+  createMs = 0;
   async create({ message }: { message: string }) {
+    if (this.createMs) await new Promise((r) => setTimeout(r, this.createMs));
     const name = `${message}#${++this.count}`;
     let closed: () => void = () => undefined;
     const didDismiss = new Promise<void>((r) => (closed = r));
@@ -74,6 +77,18 @@ describe('LoaderService', () => {
     loader.show('held');
     await vi.advanceTimersByTimeAsync(2000);
     // The second dismissal of the timed loader has been spent; the held one stays.
+    expect(layer.up).toEqual(['Veuillez patienter ...#2']);
+  });
+
+  it('never draws a loader whose dismissal came while its layer was still loading', async () => {
+    layer.createMs = 3000;
+    loader.show('timed');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(layer.up).toEqual([]);
+    // The next loader is not closed by the spent dismissal.
+    layer.createMs = 0;
+    loader.show('held');
+    await vi.advanceTimersByTimeAsync(2000);
     expect(layer.up).toEqual(['Veuillez patienter ...#2']);
   });
 });

@@ -1,6 +1,6 @@
-import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { Injectable, Injector, inject } from '@angular/core';
 import { FEEDBACK_DELAY_MS } from './delays';
+import { loadingController } from './overlay-layers';
 
 export type LoaderForm = 'timed' | 'held';
 
@@ -9,21 +9,31 @@ const LOADER_MESSAGE: Record<LoaderForm, string> = {
   held: 'Veuillez patienter ...',
 };
 
+/** A loader asked for: `overlay` once it exists, `closed` once a dismissal has taken it. */
+interface ShownLoader {
+  overlay?: HTMLIonLoadingElement;
+  closed: boolean;
+}
+
 /** The loading overlays. Dismissals are timers that are never cancelled. */
 @Injectable({ providedIn: 'root' })
 export class LoaderService {
-  private readonly loadingCtrl = inject(LoadingController);
-  /** Loaders shown and not yet closed, oldest first. */
-  private readonly up: HTMLIonLoadingElement[] = [];
+  private readonly injector = inject(Injector);
+  /** Loaders shown and not yet closed, oldest first; counted from the moment they are asked for. */
+  private readonly up: ShownLoader[] = [];
 
   /** Shows the loader as soon as it exists; a timed loader also requests its own dismissal. */
   show(form: LoaderForm): void {
-    this.loadingCtrl
-      .create({ message: LOADER_MESSAGE[form] })
-      .then((loader) => {
-        this.up.push(loader);
-        loader.onDidDismiss().then(() => this.forget(loader));
-        return loader.present();
+    const shown: ShownLoader = { closed: false };
+    this.up.push(shown);
+    loadingController(this.injector)
+      .then((loaders) => loaders.create({ message: LOADER_MESSAGE[form] }))
+      .then((overlay) => {
+        // Dismissed while its layer was still loading: it is never drawn.
+        if (shown.closed) return;
+        shown.overlay = overlay;
+        overlay.onDidDismiss().then(() => this.forget(shown));
+        return overlay.present();
       })
       .catch((e: unknown) => console.error('loader could not be shown', e));
     if (form === 'timed') this.requestDismissal();
@@ -32,13 +42,15 @@ export class LoaderService {
   /** Closes, 2000 ms from now, the most recent loader still up then; nothing when none is. */
   requestDismissal(): void {
     setTimeout(() => {
-      const loader = this.up.pop();
-      loader?.dismiss().catch(() => undefined);
+      const shown = this.up.pop();
+      if (!shown) return;
+      shown.closed = true;
+      shown.overlay?.dismiss().catch(() => undefined);
     }, FEEDBACK_DELAY_MS);
   }
 
-  private forget(loader: HTMLIonLoadingElement): void {
-    const i = this.up.indexOf(loader);
+  private forget(shown: ShownLoader): void {
+    const i = this.up.indexOf(shown);
     if (i >= 0) this.up.splice(i, 1);
   }
 }

@@ -1,13 +1,23 @@
 import { Injector } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
+import type { LoadingController } from '@ionic/angular/loading-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
 
-// The alert layer is not needed to draw the first screen: it is loaded on first use, or in the
-// background once the first screen is drawn, so that it is at hand with no network.
+// The overlay layers are not needed to draw the first screen: each is loaded on first use, or in
+// the background once the first screen is drawn, so that it is at hand with no network.
 
 export function alertController(injector: Injector): Promise<AlertController> {
   return import('@ionic/angular/alert-controller').then((m) => injector.get(m.AlertController));
 }
 
-export function preloadAlertLayer(injector: Injector): void {
-  alertController(injector).catch(() => undefined);
+export function toastController(injector: Injector): Promise<ToastController> {
+  return import('@ionic/angular/toast-controller').then((m) => injector.get(m.ToastController));
+}
+
+export function loadingController(injector: Injector): Promise<LoadingController> {
+  return import('@ionic/angular/loading-controller').then((m) => injector.get(m.LoadingController));
+}
+
+export function preloadOverlayLayers(injector: Injector): void {
+  for (const layer of [alertController, toastController, loadingController]) layer(injector).catch(() => undefined);
 }
