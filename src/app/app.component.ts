@@ -1,18 +1,7 @@
-import { ChangeDetectionStrategy, Component, Injector, effect, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, effect, inject, signal } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonMenu } from '@ionic/angular/ion-menu';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonAvatar } from '@ionic/angular/ion-avatar';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { OfflineManagerService } from './services/offline-manager.service';
 import { NetworkService } from './services/network.service';
 import { ApiService } from './services/api.service';
@@ -28,6 +17,7 @@ import { exposeTestHooks } from './shell/test-hooks';
 import { AppUpdates } from './shell/app-updates';
 import { askToKeepStorage } from './shell/keep-storage';
 import { FIRST_SCREEN_DRAWN } from './shell/first-screen';
+import { SideMenuContentComponent } from './shell/side-menu-content.component';
 import { alertController, preloadOverlayLayers } from './feedback/overlay-layers';
 
 /** What the agent is told when the phone's database cannot be opened; nothing is lost either way. */
@@ -39,12 +29,8 @@ const DATABASE_CLOSED = {
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonApp, IonRouterOutlet, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem,
-    IonAvatar, IonLabel, IonIcon, IonFooter, IonMenuToggle,
-  ],
+  imports: [IonApp, IonRouterOutlet, IonMenu, SideMenuContentComponent],
   templateUrl: './app.component.html',
-  styleUrl: './app.component.scss',
 })
 export class AppComponent {
   // Created in this order; each registers its own work for the moment the platform is ready.
@@ -52,17 +38,22 @@ export class AppComponent {
   private readonly network = inject(NetworkService);
   private readonly api = inject(ApiService);
   private readonly db = inject(DbService);
-  protected readonly data = inject(DataService);
+  private readonly data = inject(DataService);
   private readonly auth = inject(AuthenticationService);
   private readonly root = inject(RootNavigation);
   private readonly injector = inject(Injector);
   private readonly backButton = inject(HardwareBackButton);
+  /** What the first screen does not need (the side menu's content, the overlay layers) waits for it. */
+  protected readonly firstScreenDrawn = signal(false);
 
   constructor() {
     inject(PLATFORM_READY).then(() => this.initializeApp());
     exposeTestHooks(this.db);
     inject(AppUpdates).start();
-    inject(FIRST_SCREEN_DRAWN).then(() => preloadOverlayLayers(this.injector));
+    inject(FIRST_SCREEN_DRAWN).then(() => {
+      this.firstScreenDrawn.set(true);
+      preloadOverlayLayers(this.injector);
+    });
     effect(() => {
       const failure = this.db.openFailure();
       if (failure) this.tellDatabaseClosed(DATABASE_CLOSED[failure]);
@@ -85,10 +76,6 @@ export class AppComponent {
       // The database now holds the agent's work: the browser is asked not to evict it.
       if (signedIn) void askToKeepStorage();
     });
-  }
-
-  logout(): void {
-    this.auth.logout();
   }
 
   private tellDatabaseClosed(message: string): void {
