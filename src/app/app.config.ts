@@ -1,6 +1,6 @@
 import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { PreloadAllModules, RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
-import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideHttpClient } from '@angular/common/http';
 import { Capacitor } from '@capacitor/core';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
@@ -17,6 +17,7 @@ export const appConfig: ApplicationConfig = {
     provideIonicAngular({ statusTap: true, _forceStatusbarPadding: Capacitor.isNativePlatform() }),
     // Every other screen is prepared in the background once the first navigation is done.
     provideRouter(routes, withPreloading(PreloadAllModules)),
-    provideHttpClient(withFetch()),
+    // The XHR backend: the only one that reports upload progress, which the batch upload waits on.
+    provideHttpClient(),
   ],
 };

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideHttpClient } from '@angular/common/http';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { DbService } from '../app/services/db.service';
@@ -16,7 +16,7 @@ export const SEED_SQL = readFileSync(resolve(process.cwd(), 'src/assets/data/dum
 export async function setUpDatabase(driver = new NodeSqlDriver(), extraProviders: unknown[] = []) {
   TestBed.configureTestingModule({
     providers: [
-      provideHttpClient(withFetch()),
+      provideHttpClient(),
       { provide: SQL_DRIVER_FACTORY, useValue: async () => driver },
       { provide: SEED_SCRIPT, useValue: async () => SEED_SQL },
       { provide: PLATFORM_READY, useValue: Promise.resolve() },

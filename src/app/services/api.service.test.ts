@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideHttpClient } from '@angular/common/http';
 import { firstValueFrom } from 'rxjs';
 import { API_SETTINGS, ApiService } from './api.service';
 import { ApiError } from './api-error';
@@ -13,7 +13,7 @@ describe('ApiService', () => {
 
   function useBaseUrl(baseUrl: string) {
     TestBed.configureTestingModule({
-      providers: [provideHttpClient(withFetch()), { provide: API_SETTINGS, useValue: { baseUrl, apiKey: KEY } }],
+      providers: [provideHttpClient(), { provide: API_SETTINGS, useValue: { baseUrl, apiKey: KEY } }],
     });
     api = TestBed.inject(ApiService);
   }
