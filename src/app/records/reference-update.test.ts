@@ -78,9 +78,9 @@ describe('reference update', () => {
 
   it('leaves an empty table for an empty list, and updating twice gives the same tables', async () => {
     server.reply = () => ({ body: JSON.stringify({ data: { vemos: [], types: [type(1, 'A'), type(2, 'B')] } }) });
-    const page = await openScreen();
-    await update(page);
-    await update(page);
+    await update(await openScreen());
+    // After a success the screen goes home: the second update is from the screen opened anew.
+    await update(TestBed.runInInjectionContext(() => new MiseAJourPage()));
     expect(await tables()).toEqual({ vemos: [], types: [{ id: 1, name: 'A' }, { id: 2, name: 'B' }] });
   });
 
@@ -167,6 +167,22 @@ describe('reference update', () => {
     expect(screen.toasts).toEqual([{ message: REFERENCE_NOT_UPDATED, color: 'danger' }]);
     expect(screen.roots).toEqual([]);
     expect(await tables()).toEqual({ vemos: BEFORE_VEMOS, types: BEFORE_TYPES });
+  });
+
+  it('two taps before the answer send one request; after a failure a new tap sends again', async () => {
+    server.reply = () => ({ status: 500, body: '{}' });
+    const page = await openScreen();
+    page.getData();
+    await update(page);
+    expect(server.requests).toHaveLength(1);
+    server.reply = () => ({ body: JSON.stringify({ data: { vemos: [vemo(7, 'Nouvelle')], types: [] } }) });
+    page.getData();
+    await update(page);
+    expect(server.requests).toHaveLength(2);
+    expect(screen.toasts).toEqual([
+      { message: 'Oups... erreur interne.', color: 'danger' },
+      { message: REFERENCE_UPDATED, color: 'success' },
+    ]);
   });
 
   it('sends nothing while no current user is loaded, and closes the loader', async () => {
