@@ -26,7 +26,7 @@ import { IonBackButton } from '@ionic/angular/ion-back-button';
             }
           </ion-buttons>
         }
-        <ion-title [class.ion-text-center]="centered()">{{ title() }}</ion-title>
+        <ion-title [class.ion-text-center]="centered()"><span class="title-text">{{ title() }}</span></ion-title>
         @if (home()) {
           <ion-buttons slot="end">
             <ion-button fill="clear" aria-label="Accueil" data-test="home" (click)="goHome()">

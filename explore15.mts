@@ -1,0 +1,18 @@
+import { chromium } from 'playwright-core';
+const b = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+const p = await b.newPage({ viewport: { width: 360, height: 740 }, locale: 'fr-FR' });
+const top = () => p.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
+await p.goto('http://127.0.0.1:18115/');
+await p.waitForTimeout(2500);
+await p.locator('ion-input[formcontrolname="email"] input').fill('awa.traore@e2e.test');
+await p.locator('ion-input[formcontrolname="password"] input').fill('fake "pass" \\ word');
+await p.getByRole('button', { name: /connexion/i }).click();
+await p.waitForTimeout(2000);
+const card = async (r: string) => { await top().locator(`[data-test="card-${r}"]`).click(); await p.waitForTimeout(1200); };
+await card('mettre-en-ligne'); await p.screenshot({ path: '/tmp/x15/upload.png' });
+await top().locator('ion-button[data-test="home"]').click(); await p.waitForTimeout(1200);
+await card('menu-offline'); await p.screenshot({ path: '/tmp/x15/menuoff.png' });
+await card('mise-en-place-offline'); await p.screenshot({ path: '/tmp/x15/mep.png', fullPage: true });
+await top().locator('[data-field="prenom"] input, [data-field] input').first().fill('Awa');
+await p.screenshot({ path: '/tmp/x15/mep2.png' });
+await b.close();
