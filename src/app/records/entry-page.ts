@@ -37,13 +37,21 @@ export abstract class EntryPage extends FeedbackPage {
 
   /** Run by the form's save button. */
   abstract storeData(): void;
+
+  /** The agent changed a value since the screen opened or since the last save. */
+  readonly unsavedChanges = (): boolean => this.mainForm.dirty;
+
+  /** Once saved, the values are no longer at risk: leaving no longer asks. */
+  protected saved(): void {
+    this.mainForm.markAsPristine();
+  }
 }
 
 /** What every entry screen's component declares: the header, the content and the form. */
 export const ENTRY_PAGE_IMPORTS = [PageHeaderComponent, IonContent, RecordFormComponent];
 
 export const ENTRY_PAGE_TEMPLATE = `
-  <app-page-header [title]="title" [centered]="true"></app-page-header>
+  <app-page-header [title]="title" [centered]="true" [unsavedChanges]="unsavedChanges"></app-page-header>
   <ion-content>
     <app-record-form
       [kind]="kind"

@@ -55,6 +55,7 @@ export abstract class OnlineEntryPage extends EntryPage {
     }
     console.log(`online ${this.kind} record accepted`);
     this.hideLoader();
+    this.saved();
     this.showToast(ONLINE_SENT, 'success');
     setTimeout(() => this.nav.navigateRoot(AFTER_ONLINE_SEND), FEEDBACK_DELAY_MS);
   }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, input } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -8,6 +8,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { LeaveFormQuestion } from '../feedback/leave-form-question.service';
 
 /** The header bar every screen carries: title, a start button, and optionally the home button. */
 @Component({
@@ -47,12 +48,38 @@ import { IonBackButton } from '@ionic/angular/ion-back-button';
 })
 export class PageHeaderComponent {
   private readonly nav = inject(NavController);
+  private readonly question = inject(LeaveFormQuestion);
   readonly title = input.required<string>();
   readonly start = input<'menu' | 'back' | 'none'>('back');
   readonly centered = input(false);
   readonly home = input(true);
+  /** Whether leaving now would lose what the agent typed: the back and home buttons ask first. */
+  readonly unsavedChanges = input<() => boolean>(() => false);
+  /** The back tap the agent confirmed, let through to the back button. */
+  private confirmedBack = false;
 
-  goHome(): void {
-    this.nav.navigateRoot('/accueil');
+  constructor() {
+    // Caught on the way down, before the back button's own handler navigates.
+    inject(ElementRef<HTMLElement>).nativeElement.addEventListener('click', (e: Event) => this.onClick(e), true);
+  }
+
+  async goHome(): Promise<void> {
+    if (this.unsavedChanges()() && !(await this.question.ask())) return;
+    await this.nav.navigateRoot('/accueil');
+  }
+
+  private onClick(e: Event): void {
+    const back = (e.target as Element | null)?.closest('ion-back-button');
+    if (!back || this.confirmedBack || !this.unsavedChanges()()) {
+      this.confirmedBack = false;
+      return;
+    }
+    e.stopPropagation();
+    e.preventDefault();
+    void this.question.ask().then((leave) => {
+      if (!leave) return;
+      this.confirmedBack = true;
+      (back as HTMLElement).click();
+    });
   }
 }
