@@ -1,31 +1,8 @@
-// `npm run bench`: speed figures measured side by side in one run, printed as `name: value`
-// and written to bench-results.json. A benchmark, not a test: it asserts nothing.
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { BENCH_AGENT, BENCH_WWW, ROOT, buildApp, startBench } from './harness.mts';
-import { listRenderFigures } from './list-render-figures.mts';
-import { bundleFigures } from './bundle-figures.mts';
-import { listFigures } from './list-figures.mts';
-import { referenceFigures } from './reference-figures.mts';
-import { uploadFigures } from './upload-figures.mts';
+// `npm run bench`: first installs the packages that are missing (the server's too, which the
+// benchmark's reference server needs), as `npm start` and `npm test` do, then measures.
+import { spawnSync } from 'node:child_process';
+import { resolve } from 'node:path';
 
-const figures: Record<string, number> = {};
-const record = (more: Record<string, number>) => {
-  for (const [name, value] of Object.entries(more)) {
-    figures[name] = value;
-    console.log(`${name}: ${value}`);
-  }
-};
-
-buildApp();
-record(bundleFigures(join(BENCH_WWW, 'browser')));
-const bench = await startBench();
-try {
-  record(await listFigures(await bench.openApp()));
-  record(await referenceFigures(await bench.openApp()));
-  record(await uploadFigures(await bench.openApp(), bench.agentId, bench.server.apiUrl));
-  record(await listRenderFigures(await bench.openApp(), BENCH_AGENT.email, BENCH_AGENT.password));
-} finally {
-  await bench.close();
-}
-writeFileSync(join(ROOT, 'bench-results.json'), JSON.stringify(figures, null, 2) + '\n');
+const installed = spawnSync('bash', [resolve(import.meta.dirname, '../scripts/install.sh')], { stdio: 'inherit' });
+if (installed.status !== 0) process.exit(installed.status ?? 1);
+await import('./measure.mts');
