@@ -1,5 +1,6 @@
-// Capacitor's settings for the phone builds (`npx cap add android`, then `npx cap sync`; the CLI
-// needs Node 22 or later). The web app is the production build in www/.
+// Capacitor's settings for the phone builds (`npm run cap -- sync android` after `npm run build`;
+// see the README's "Phone build"). The web app is the production build in www/. The WebView keeps
+// Capacitor's default origin, https://localhost: the server answers its CORS preflights.
 const config = {
   appId: 'org.vemo.mobile',
   appName: 'VEMO Mobile',
@@ -8,6 +9,8 @@ const config = {
     // The app hides the splash screen itself once the platform is ready.
     SplashScreen: { launchAutoHide: false },
     CapacitorSQLite: { androidIsEncryption: false, iosIsEncryption: false },
+    // The WebView's own fetch, so that the server's statuses and errors reach the app as in a browser.
+    CapacitorHttp: { enabled: false },
   },
 };
 

@@ -1,11 +1,13 @@
 // Draws the app's pictograms and logo (src/assets/images/) from the SVG below, all made for this
-// project. Run `node scripts/draw-images.mjs` after changing one; it needs Chromium (CHROMIUM_PATH
-// or `chromium` on PATH). The PNG files are committed, so a build never runs this.
+// project, and from the logo the Android launcher icon and splash screens. Run
+// `node scripts/draw-images.mjs` after changing one; it needs Chromium (CHROMIUM_PATH or `chromium`
+// on PATH). The PNG files are committed, so a build never runs this.
 import { writeFileSync, mkdirSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { drawAndroidImages } from './draw-android-images.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const out = resolve(root, 'src/assets/images');
@@ -243,6 +245,7 @@ try {
     await page.locator('svg').screenshot({ path: resolve(out, `${name}.png`), omitBackground: true });
     console.log(`${name}.png`);
   }
+  await drawAndroidImages(browser, logo);
 } finally {
   await browser.close();
 }

@@ -1,6 +1,8 @@
 /**
  * Load figures for the batch upload: calls per second and p99 latency with
- * 100-record batches, then a burst of repeated uploads that must leave no duplicate.
+ * 100-record batches, without and with agent tokens required, then a burst of
+ * repeated uploads that must leave no duplicate; then the sign-in path
+ * (bcrypt-bound) with its limiter on.
  *
  * The server runs in a child process on 127.0.0.1 with a throw-away data directory;
  * every loop here is bounded in count and time.
@@ -75,11 +77,22 @@ async function seed(dataDir: string): Promise<number[]> {
   return ids;
 }
 
-function startChild(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+function startChild(dataDir: string, extraEnv: Record<string, string> = {}): Promise<{ child: ChildProcess; url: string }> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: SERVER_DIR,
-      env: { ...process.env, VEMO_PORT: '0', VEMO_HOST: '127.0.0.1', VEMO_DATA_DIR: dataDir, VEMO_API_KEY: API_KEY, VEMO_LOG_LEVEL: 'info', VEMO_WEB_ROOT: path.join(dataDir, 'no-web') },
+      env: {
+        ...process.env,
+        VEMO_PORT: '0',
+        VEMO_HOST: '127.0.0.1',
+        VEMO_DATA_DIR: dataDir,
+        VEMO_API_KEY: API_KEY,
+        VEMO_LOG_LEVEL: 'info',
+        VEMO_WEB_ROOT: path.join(dataDir, 'no-web'),
+        // Counted on every call, as in service, but never reached by this load.
+        VEMO_AGENT_REQUESTS_PER_MINUTE: '1000000',
+        ...extraEnv,
+      },
       stdio: ['ignore', 'ignore', 'pipe'],
     });
     let text = '';
@@ -97,33 +110,87 @@ function startChild(dataDir: string): Promise<{ child: ChildProcess; url: string
   });
 }
 
+async function stopChild(child: ChildProcess): Promise<void> {
+  child.kill('SIGTERM');
+  await new Promise((resolve) => child.once('exit', resolve));
+}
+
+/** Signs every bench user in once and returns their agent tokens by user id. */
+async function signInAll(url: string, users: number[]): Promise<Map<number, string>> {
+  const tokens = new Map<number, string>();
+  for (let i = 0; i < users.length; i++) {
+    const res = await fetch(`${url}/api/connexion`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: `bench${i}@example.test`, password: 'bench-password', token: API_KEY }),
+    });
+    const answer = (await res.json()) as { data: { id: number; access_token: string } };
+    tokens.set(answer.data.id, answer.data.access_token);
+  }
+  return tokens;
+}
+
+/** POSTs for DURATION_S seconds on `connections` connections; `setup` gives each request its body and headers. */
+function postLoad(
+  url: string,
+  connections: number,
+  setup: (n: number) => { body: string; headers?: Record<string, string> },
+): Promise<autocannon.Result> {
+  let counter = 0;
+  return autocannon({
+    url,
+    connections,
+    duration: DURATION_S,
+    maxOverallRequests: MAX_REQUESTS,
+    requests: [
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', accept: 'application/json' },
+        setupRequest: (request) => {
+          const { body, headers } = setup(counter++);
+          return { ...request, body, headers: { ...request.headers, ...headers } };
+        },
+      },
+    ],
+  });
+}
+
+async function batchLoad(label: string, url: string, users: number[], firstLocalId: number, tokens?: Map<number, string>) {
+  const result = await postLoad(`${url}/api/vemos`, CONNECTIONS, (n) => {
+    const user = users[n % users.length] as number;
+    const token = tokens?.get(user);
+    return {
+      body: batchBody(user, firstLocalId + n * RECORDS_PER_BATCH),
+      headers: token ? { authorization: `Bearer ${token}` } : undefined,
+    };
+  });
+  console.log(`batch calls (${RECORDS_PER_BATCH} records each), ${label}, ${CONNECTIONS} connections, ${DURATION_S} s:`);
+  console.log(`  calls per second: ${result.requests.average.toFixed(1)} (records per second: ${(result.requests.average * RECORDS_PER_BATCH).toFixed(0)})`);
+  console.log(`  latency p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, max ${result.latency.max} ms`);
+  console.log(`  answers: ${result['2xx']} ok, ${result.non2xx} not ok, ${result.errors} errors, ${result.timeouts} time-outs`);
+  if (result.non2xx > 0 || result.errors > 0) process.exitCode = 1;
+  return result.requests.average;
+}
+
+/** Right passwords of all bench users in turn: each call runs one bcrypt check behind the limiter. */
+async function signInLoad(url: string): Promise<number> {
+  const connections = 8;
+  const result = await postLoad(`${url}/api/connexion`, connections, (n) => ({
+    body: JSON.stringify({ email: `bench${n % USERS}@example.test`, password: 'bench-password', token: API_KEY }),
+  }));
+  console.log(`sign-in calls (bcrypt cost 10, limiter on), ${connections} connections from one address, ${DURATION_S} s:`);
+  console.log(`  calls per second: ${result.requests.average.toFixed(1)}`);
+  console.log(`  latency p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms`);
+  console.log(`  answers: ${result['2xx']} ok, ${result.non2xx} not ok (429 when sign-ins in flight exceed the cap), ${result.errors} errors`);
+  return result.requests.average;
+}
+
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'vemo-bench-'));
   const users = await seed(dataDir);
-  const { child, url } = await startChild(dataDir);
+  let { child, url } = await startChild(dataDir);
   try {
-    let counter = 0;
-    const result = await autocannon({
-      url: `${url}/api/vemos`,
-      connections: CONNECTIONS,
-      duration: DURATION_S,
-      maxOverallRequests: MAX_REQUESTS,
-      requests: [
-        {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', accept: 'application/json' },
-          setupRequest: (request) => {
-            const n = counter++;
-            const user = users[n % users.length] as number;
-            return { ...request, body: batchBody(user, 1_000_000 + n * RECORDS_PER_BATCH) };
-          },
-        },
-      ],
-    });
-    console.log(`batch calls (${RECORDS_PER_BATCH} records each), ${CONNECTIONS} connections, ${DURATION_S} s:`);
-    console.log(`  calls per second: ${result.requests.average.toFixed(1)} (records per second: ${(result.requests.average * RECORDS_PER_BATCH).toFixed(0)})`);
-    console.log(`  latency p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, max ${result.latency.max} ms`);
-    console.log(`  answers: ${result['2xx']} ok, ${result.non2xx} not ok, ${result.errors} errors, ${result.timeouts} time-outs`);
+    const plain = await batchLoad('agent tokens not required', url, users, 1_000_000);
 
     // Concurrency run: every user uploads the same new batch three times at once.
     const burst = users.flatMap((user, i) => {
@@ -149,9 +216,17 @@ async function main(): Promise<void> {
     console.log(`concurrency run: ${burst.length} uploads (${users.length} users × 3 copies), ${statuses.filter((s) => s === 200).length} answered 200`);
     console.log(`  records stored from it: ${burstRows} (expected ${expected}); duplicates found in the whole database: ${duplicates}`);
     if (duplicates !== 0 || burstRows !== expected) process.exitCode = 1;
+
+    const signIns = await signInLoad(url);
+    await stopChild(child);
+
+    ({ child, url } = await startChild(dataDir, { VEMO_REQUIRE_AGENT_TOKEN: '1' }));
+    const tokens = await signInAll(url, users);
+    const withTokens = await batchLoad('agent tokens required', url, users, 10_000_000, tokens);
+    console.log(`side by side: batch calls with tokens required / without = ${(withTokens / plain).toFixed(2)}; ` +
+      `sign-in calls / batch calls = ${(signIns / plain).toFixed(3)}`);
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((resolve) => child.once('exit', resolve));
+    await stopChild(child);
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

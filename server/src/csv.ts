@@ -77,3 +77,21 @@ export function toCsv(columns: readonly string[], rows: ReadonlyArray<Record<str
   for (const row of rows) lines.push(columns.map((column) => quote(row[column])).join(','));
   return `${lines.join('\r\n')}\r\n`;
 }
+
+const FORMULA_START = /^[=+\-@\t\r]/;
+const PLAIN_NUMBER = /^[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/;
+
+/**
+ * A cell a spreadsheet program would run as a formula gets a leading "'", which
+ * it shows as text; a plain number such as "-1" is left as it is.
+ */
+export function neutraliseFormula(value: unknown): unknown {
+  if (typeof value !== 'string' || !FORMULA_START.test(value) || PLAIN_NUMBER.test(value)) return value;
+  return `'${value}`;
+}
+
+/** CSV for spreadsheet programs: a UTF-8 byte-order mark (so "Traoré" shows right) and no live formulas. */
+export function toSpreadsheetCsv(columns: readonly string[], rows: ReadonlyArray<Record<string, unknown>>): string {
+  const safeRows = rows.map((row) => Object.fromEntries(Object.entries(row).map(([name, value]) => [name, neutraliseFormula(value)])));
+  return `\uFEFF${toCsv(columns.map(neutraliseFormula) as string[], safeRows)}`;
+}

@@ -1,4 +1,4 @@
-import { toCsv } from './csv.ts';
+import { toSpreadsheetCsv } from './csv.ts';
 import type { RecordKind } from './records/fields.ts';
 import type { Store } from './store/store.ts';
 
@@ -19,8 +19,8 @@ export function parseKind(text: string): RecordKind | undefined {
   return KIND_NAMES[text.trim().toLowerCase()];
 }
 
-/** All received records of one kind as CSV, one column per stored member. */
+/** All received records of one kind as CSV for a spreadsheet program, one column per stored member. */
 export async function exportRecordsCsv(store: Store, kind: RecordKind): Promise<string> {
   const rows = await store.listRecords(kind);
-  return toCsv(store.recordColumns(kind), rows);
+  return toSpreadsheetCsv(store.recordColumns(kind), rows);
 }

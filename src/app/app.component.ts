@@ -24,6 +24,7 @@ import { PLATFORM_READY } from './services/platform-ready';
 import { ConnectionStatus } from './services/connection-status';
 import { startShell } from './shell/native-shell';
 import { RootNavigation } from './shell/root-navigation';
+import { HardwareBackButton } from './shell/hardware-back-button';
 import { exposeTestHooks } from './shell/test-hooks';
 
 /** What the agent is told when the phone's database cannot be opened; nothing is lost either way. */
@@ -52,6 +53,7 @@ export class AppComponent {
   private readonly auth = inject(AuthenticationService);
   private readonly root = inject(RootNavigation);
   private readonly alerts = inject(AlertController);
+  private readonly backButton = inject(HardwareBackButton);
 
   constructor() {
     inject(PLATFORM_READY).then(() => this.initializeApp());
@@ -67,6 +69,7 @@ export class AppComponent {
     // must be connected before the stored sign-in has been read, so that the first screen is
     // always the sign-in screen.
     void startShell();
+    this.backButton.start().catch((e: unknown) => console.log('back button not available', e));
     this.network.onNetworkChange().subscribe((status) => {
       if (status === ConnectionStatus.Online) {
         this.offlineManager.checkForEvents().catch((e: unknown) => console.log('replay failed', e));

@@ -5,6 +5,7 @@ import { resolve } from 'node:path';
 import { DbService } from '../app/services/db.service';
 import { SEED_SCRIPT, SQL_DRIVER_FACTORY } from '../app/services/db-tokens';
 import { PLATFORM_READY } from '../app/services/platform-ready';
+import type { SqlDriver } from '../app/services/sqlite/sql-driver';
 import { NodeSqlDriver } from './node-sql-driver';
 
 export const SEED_SQL = readFileSync(resolve(process.cwd(), 'src/assets/data/dump.sql'), 'utf8');
@@ -13,7 +14,10 @@ export const SEED_SQL = readFileSync(resolve(process.cwd(), 'src/assets/data/dum
  * Configures TestBed with a real SQLite database and a platform that is ready at once,
  * and waits until the database has been opened and seeded.
  */
-export async function setUpDatabase(driver = new NodeSqlDriver(), extraProviders: unknown[] = []) {
+export async function setUpDatabase<D extends SqlDriver = NodeSqlDriver>(
+  driver: D = new NodeSqlDriver() as SqlDriver as D,
+  extraProviders: unknown[] = [],
+) {
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(),

@@ -1,13 +1,15 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { RecordKind } from '../records/fields.ts';
 import { RECORD_KINDS } from '../records/fields.ts';
 import type { CleanRecord } from '../records/validate.ts';
+import { DATA_DIR_MODE, DATA_FILE_MODE } from './data-dir.ts';
 import { MIGRATIONS, RECORD_TABLES, recordColumnNames } from './schema.ts';
 import type {
   BatchResult,
   NewUser,
+  RateCount,
   ReferenceInput,
   ReferenceTable,
   Store,
@@ -19,6 +21,8 @@ import type {
 } from './store.ts';
 
 export const DATABASE_FILE = 'vemo-server.db';
+
+const LAST_USE_PRECISION_MS = 60_000;
 
 /** Server timestamps: UTC, "YYYY-MM-DD HH:MM:SS". */
 export function timestamp(date: Date = new Date()): string {
@@ -83,18 +87,33 @@ function migrate(db: Database.Database): void {
 export class SqliteStore implements Store {
   readonly file: string;
   private readonly db: Database.Database;
+  /**
+   * A second connection to the same file for rate counters and last-use times:
+   * losing their last moments in a power cut is harmless, so their commits skip the
+   * flush to disk that every record commit makes.
+   */
+  private readonly counters: Database.Database;
   private readonly recordInserts: Record<RecordKind, Database.Statement>;
   private readonly columns: Record<RecordKind, string[]>;
 
   constructor(dataDir: string) {
-    mkdirSync(dataDir, { recursive: true });
+    mkdirSync(dataDir, { recursive: true, mode: DATA_DIR_MODE });
     this.file = path.join(dataDir, DATABASE_FILE);
+    // SQLite gives the -wal and -shm files the mode of the database file.
+    closeSync(openSync(this.file, 'a', DATA_FILE_MODE));
     this.db = new Database(this.file);
     this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = NORMAL');
+    // A batch acknowledged to the phone survives a power cut: the phone deletes its rows next.
+    this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
     migrate(this.db);
+    this.counters = new Database(this.file);
+    this.counters.pragma('synchronous = NORMAL');
+    this.counters.pragma('busy_timeout = 5000');
+    for (const file of [this.file, `${this.file}-wal`, `${this.file}-shm`]) {
+      if (existsSync(file)) chmodSync(file, DATA_FILE_MODE);
+    }
 
     const columns = {} as Record<RecordKind, string[]>;
     const inserts = {} as Record<RecordKind, Database.Statement>;
@@ -112,6 +131,11 @@ export class SqliteStore implements Store {
 
   journalMode(): string {
     return this.db.pragma('journal_mode', { simple: true }) as string;
+  }
+
+  /** 2 is FULL. */
+  synchronousLevel(): number {
+    return this.db.pragma('synchronous', { simple: true }) as number;
   }
 
   schemaVersion(): number {
@@ -270,7 +294,59 @@ export class SqliteStore implements Store {
     return row.extra;
   }
 
+  async countHit(key: string, windowMs: number, nowMs: number): Promise<RateCount> {
+    const row = this.counters
+      .prepare(
+        `INSERT INTO rate_counters (key, hits, reset_at) VALUES (@key, 1, @resetAt)
+         ON CONFLICT (key) DO UPDATE SET
+           hits = CASE WHEN rate_counters.reset_at <= @now THEN 1 ELSE rate_counters.hits + 1 END,
+           reset_at = CASE WHEN rate_counters.reset_at <= @now THEN excluded.reset_at ELSE rate_counters.reset_at END
+         RETURNING hits, reset_at`,
+      )
+      .get({ key, now: nowMs, resetAt: nowMs + windowMs }) as { hits: number; reset_at: number };
+    return { hits: row.hits, resetAt: row.reset_at };
+  }
+
+  async undoHit(key: string, resetAt: number): Promise<void> {
+    this.counters
+      .prepare('UPDATE rate_counters SET hits = hits - 1 WHERE key = ? AND reset_at = ? AND hits > 0')
+      .run(key, resetAt);
+  }
+
+  async sweepCounters(nowMs: number): Promise<number> {
+    return this.counters.prepare('DELETE FROM rate_counters WHERE reset_at <= ?').run(nowMs).changes;
+  }
+
+  async addAgentToken(userId: number, tokenHash: string, nowMs: number): Promise<void> {
+    this.db
+      .prepare('INSERT INTO agent_tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)')
+      .run(tokenHash, userId, nowMs, nowMs);
+  }
+
+  async useAgentToken(tokenHash: string, idleSinceMs: number, nowMs: number): Promise<number | undefined> {
+    const row = this.db
+      .prepare('SELECT user_id, last_used_at FROM agent_tokens WHERE token_hash = ? AND last_used_at >= ?')
+      .get(tokenHash, idleSinceMs) as { user_id: number; last_used_at: number } | undefined;
+    if (!row) return undefined;
+    // Against a 180-day limit, a last use known to the minute is plenty: most calls write nothing.
+    if (nowMs - row.last_used_at >= LAST_USE_PRECISION_MS) {
+      this.counters
+        .prepare('UPDATE agent_tokens SET last_used_at = MAX(last_used_at, ?) WHERE token_hash = ?')
+        .run(nowMs, tokenHash);
+    }
+    return row.user_id;
+  }
+
+  async revokeAgentTokens(userId: number): Promise<number> {
+    return this.db.prepare('DELETE FROM agent_tokens WHERE user_id = ?').run(userId).changes;
+  }
+
+  async dropIdleAgentTokens(idleSinceMs: number): Promise<number> {
+    return this.db.prepare('DELETE FROM agent_tokens WHERE last_used_at < ?').run(idleSinceMs).changes;
+  }
+
   async close(): Promise<void> {
+    if (this.counters.open) this.counters.close();
     if (this.db.open) this.db.close();
   }
 }

@@ -4,6 +4,8 @@ import { Observable, TimeoutError, catchError, filter, map, throwError, timeout 
 import { environment } from '../../environments/environment';
 import type { BuildSettings } from '../../environments/build-settings';
 import { ApiError } from './api-error';
+import { withAgentToken } from './agent-token-header';
+import { AgentTokens } from './agent-tokens';
 
 /** The build settings the client reads; tests point it at their own server. */
 export const API_SETTINGS = new InjectionToken<Pick<BuildSettings, 'baseUrl' | 'apiKey'>>('API_SETTINGS', {
@@ -76,6 +78,7 @@ export class ApiService {
   private readonly http = inject(HttpClient);
   private readonly settings = inject(API_SETTINGS);
   private readonly waits = inject(CALL_WAITS);
+  private readonly agentTokens = inject(AgentTokens);
 
   login(email: string, password: string): Observable<SignInAnswer> {
     const body = { email, password, token: this.settings.apiKey };
@@ -83,23 +86,27 @@ export class ApiService {
   }
 
   postConflit(body: RequestBody): Observable<unknown> {
-    return this.post('conflit', body, RECORD_HEADERS, 'answer');
+    return this.post('conflit', body, this.recordHeaders(), 'answer');
   }
 
   postSecurisation(body: RequestBody): Observable<unknown> {
-    return this.post('securisation', body, RECORD_HEADERS, 'answer');
+    return this.post('securisation', body, this.recordHeaders(), 'answer');
   }
 
   postMiseEnPlace(body: RequestBody): Observable<unknown> {
-    return this.post('mise-en-place', body, RECORD_HEADERS, 'answer');
+    return this.post('mise-en-place', body, this.recordHeaders(), 'answer');
   }
 
   postVemos(body: RequestBody): Observable<unknown> {
-    return this.post('vemos', body, RECORD_HEADERS, 'stall');
+    return this.post('vemos', body, this.recordHeaders(), 'stall');
   }
 
   postFormulaire(body: RequestBody): Observable<ReferenceAnswer> {
-    return this.post('formulaire', body, RECORD_HEADERS, 'stall');
+    return this.post('formulaire', body, this.recordHeaders(), 'stall');
+  }
+
+  private recordHeaders(): Record<string, string> {
+    return withAgentToken(RECORD_HEADERS, this.agentTokens.current());
   }
 
   get apiKey(): string {

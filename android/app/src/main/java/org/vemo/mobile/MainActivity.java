@@ -1,0 +1,5 @@
+package org.vemo.mobile;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
