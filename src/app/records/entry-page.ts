@@ -1,6 +1,7 @@
-import { Directive, inject, signal } from '@angular/core';
+import { DestroyRef, Directive, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { FeedbackPage } from '../feedback/feedback-page';
+import { LeaveFormGuard } from '../feedback/leave-form-guard.service';
 import type { LoaderForm } from '../feedback/loader.service';
 import { ConflitType, DbService, Vemo } from '../services/db.service';
 import { PageHeaderComponent } from '../shell/page-header.component';
@@ -33,6 +34,7 @@ export abstract class EntryPage extends FeedbackPage {
       this.db.getTypes().then((t) => this.types.set(t), (e: unknown) => console.error('conflict types not read', e));
     }
     this.mainForm = createRecordForm(kind);
+    inject(DestroyRef).onDestroy(inject(LeaveFormGuard).watch(this.unsavedChanges));
   }
 
   /** Run by the form's save button. */
@@ -51,7 +53,7 @@ export abstract class EntryPage extends FeedbackPage {
 export const ENTRY_PAGE_IMPORTS = [PageHeaderComponent, IonContent, RecordFormComponent];
 
 export const ENTRY_PAGE_TEMPLATE = `
-  <app-page-header [title]="title" [centered]="true" [unsavedChanges]="unsavedChanges"></app-page-header>
+  <app-page-header [title]="title" [centered]="true"></app-page-header>
   <ion-content>
     <app-record-form
       [kind]="kind"

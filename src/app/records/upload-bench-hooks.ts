@@ -8,20 +8,28 @@ import { BatchUploadService, UploadResult, emptyLists, readBatchLists } from './
  * `vemoUpload(userId)` reads the three lists, sends them and deletes the sent rows, as the
  * upload screen does without its overlays; `vemoUploadSend(userId)` reads and sends only
  * (null when accepted, else the failure's status), so that the rows stay for the next run.
- * For the journeys on slow links, `vemoPostBatchTo(baseUrl, commentBytes, stallMs?)` sends a
- * batch of one record whose comment is that long to another server, through a client of its
- * own whose longest quiet spell may be shortened; it gives the outcome and how long it took.
+ * For the journeys on slow links, `vemoPostBatchTo({ baseUrl, userId, stallMs, commentBytes })`
+ * sends the phone's lists (or, given `commentBytes`, one record whose comment is that long) to
+ * another server, through a client of its own whose longest quiet spell may be shortened; it
+ * gives the outcome and how long it took.
  */
+interface BatchTarget {
+  baseUrl: string;
+  userId?: number;
+  stallMs?: number;
+  commentBytes?: number;
+}
+
 export function exposeUploadHooks(injector: Injector): void {
   const w = window as unknown as {
     vemoUpload(userId: number): Promise<UploadResult>;
     vemoUploadSend(userId: number): Promise<number | null>;
-    vemoPostBatchTo(baseUrl: string, commentBytes: number, stallMs?: number): Promise<{ status: number | null; ms: number }>;
+    vemoPostBatchTo(to: BatchTarget): Promise<{ status: number | null; ms: number }>;
   };
   const uploads = () => injector.get(BatchUploadService);
   w.vemoUpload = (userId) => uploads().upload(userId);
   w.vemoUploadSend = async (userId) => uploads().post(await readBatchLists(injector.get(DbService)), userId);
-  w.vemoPostBatchTo = async (baseUrl, commentBytes, stallMs) => {
+  w.vemoPostBatchTo = async ({ baseUrl, userId = 1, stallMs, commentBytes }) => {
     const settings = injector.get(API_SETTINGS);
     const waits = injector.get(CALL_WAITS);
     const own = createEnvironmentInjector(
@@ -33,9 +41,12 @@ export function exposeUploadHooks(injector: Injector): void {
       ],
       injector.get(EnvironmentInjector),
     );
-    const lists = { ...emptyLists(), conflits: [{ id: 1, commentaire: 'x'.repeat(commentBytes) }] };
+    const lists =
+      commentBytes === undefined
+        ? await readBatchLists(injector.get(DbService))
+        : { ...emptyLists(), conflits: [{ id: 1, commentaire: 'x'.repeat(commentBytes) }] };
     const start = performance.now();
-    const status = await own.get(BatchUploadService).post(lists, 1);
+    const status = await own.get(BatchUploadService).post(lists, userId);
     own.destroy();
     return { status, ms: Math.round(performance.now() - start) };
   };

@@ -8,7 +8,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { LeaveFormQuestion } from '../feedback/leave-form-question.service';
+import { LeaveFormGuard } from '../feedback/leave-form-guard.service';
 
 /** The header bar every screen carries: title, a start button, and optionally the home button. */
 @Component({
@@ -48,13 +48,11 @@ import { LeaveFormQuestion } from '../feedback/leave-form-question.service';
 })
 export class PageHeaderComponent {
   private readonly nav = inject(NavController);
-  private readonly question = inject(LeaveFormQuestion);
+  private readonly leaving = inject(LeaveFormGuard);
   readonly title = input.required<string>();
   readonly start = input<'menu' | 'back' | 'none'>('back');
   readonly centered = input(false);
   readonly home = input(true);
-  /** Whether leaving now would lose what the agent typed: the back and home buttons ask first. */
-  readonly unsavedChanges = input<() => boolean>(() => false);
   /** The back tap the agent confirmed, let through to the back button. */
   private confirmedBack = false;
 
@@ -64,19 +62,20 @@ export class PageHeaderComponent {
   }
 
   async goHome(): Promise<void> {
-    if (this.unsavedChanges()() && !(await this.question.ask())) return;
+    if (!(await this.leaving.mayLeave())) return;
     await this.nav.navigateRoot('/accueil');
   }
 
+  /** A tap on the back button waits for the guard; once it lets the agent go, the tap goes on. */
   private onClick(e: Event): void {
     const back = (e.target as Element | null)?.closest('ion-back-button');
-    if (!back || this.confirmedBack || !this.unsavedChanges()()) {
+    if (!back || this.confirmedBack) {
       this.confirmedBack = false;
       return;
     }
     e.stopPropagation();
     e.preventDefault();
-    void this.question.ask().then((leave) => {
+    void this.leaving.mayLeave().then((leave) => {
       if (!leave) return;
       this.confirmedBack = true;
       (back as HTMLElement).click();
