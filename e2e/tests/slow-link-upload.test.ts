@@ -52,6 +52,19 @@ function readPaced(req: IncomingMessage, bytesPerSecond: number, stopAfter: numb
   req.socket.on('close', () => clearInterval(step));
 }
 
+/** Starts `server` on a free port of 127.0.0.1. */
+async function listening(server: Server, request: () => IncomingMessage | undefined): Promise<SlowServer> {
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/`,
+    request,
+    close: () => {
+      server.closeAllConnections();
+      return new Promise((ok) => server.close(() => ok()));
+    },
+  };
+}
+
 /** Reads `bytesPerSecond` of each body, stops after `stopAfter` bytes if given, answers 200 once all is read. */
 async function slowServer(bytesPerSecond: number, stopAfter = Infinity): Promise<SlowServer> {
   let current: IncomingMessage | undefined;
@@ -63,15 +76,7 @@ async function slowServer(bytesPerSecond: number, stopAfter = Infinity): Promise
       res.end('{"status":"ok"}');
     });
   });
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/`,
-    request: () => current,
-    close: () => {
-      server.closeAllConnections();
-      return new Promise((ok) => server.close(() => ok()));
-    },
-  };
+  return listening(server, () => current);
 }
 
 /** A slow link in front of `target`: the body goes on at `bytesPerSecond`, the answer comes back as it is. */
@@ -86,15 +91,7 @@ async function slowLink(target: string, bytesPerSecond: number): Promise<SlowSer
     upstream.on('error', () => res.destroy());
     readPaced(req, bytesPerSecond, Infinity, (chunk) => upstream.write(chunk), () => upstream.end());
   });
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/`,
-    request: () => undefined,
-    close: () => {
-      server.closeAllConnections();
-      return new Promise((ok) => server.close(() => ok()));
-    },
-  };
+  return listening(server, () => undefined);
 }
 
 interface BatchTarget {
