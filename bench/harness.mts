@@ -9,8 +9,14 @@ import { localities, types } from './reference-fixture.mts';
 import { E2E_API_KEY, chromiumPath } from '../e2e/support/environment.ts';
 
 export const ROOT = resolve(import.meta.dirname, '..');
-export const BENCH_PORT = 18090;
+/** VEMO_BENCH_PORT lets several runs share a machine. */
+export const BENCH_PORT = Number(process.env['VEMO_BENCH_PORT'] ?? 18090);
 export const BENCH_WWW = join(ROOT, `www-e2e-${BENCH_PORT}`);
+/** The blank Angular + Ionic baseline, served the same way next door. */
+export const BLANK_PORT = BENCH_PORT + 1;
+export const BLANK_WWW = join(ROOT, 'www-bench-blank');
+/** Where Lighthouse drives its own Chromium. */
+export const LIGHTHOUSE_DEBUGGING_PORT = BENCH_PORT + 2;
 
 /** Visibly fake: the agent the benchmark signs in and uploads as. */
 export const BENCH_AGENT = { email: 'bench.agent@bench.test', password: 'fake-bench-password' };
@@ -27,12 +33,36 @@ export interface Bench {
 }
 
 export function buildApp(): void {
-  const r = spawnSync('node', ['scripts/build-e2e.mjs'], {
+  const r = spawnSync('node', ['scripts/build-e2e.mjs', '--app-only'], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, VEMO_E2E_PORT: String(BENCH_PORT) },
   });
   if (r.status !== 0) throw new Error('the benchmark build failed');
+}
+
+/** Builds the blank baseline with its own angular.json (bench/blank/). */
+export function buildBlank(): void {
+  // Built as scripts/build.mjs builds the app.
+  const r = spawnSync('npx', ['ng', 'build'], {
+    cwd: join(ROOT, 'bench/blank'),
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
+  });
+  if (r.status !== 0) throw new Error('the blank baseline build failed');
+}
+
+/** The reference server serving the blank baseline, compressed like the app. */
+export async function startBlankServer(): Promise<RunningServer & { dispose(): Promise<void> }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vemo-bench-blank-'));
+  const server = await startServer({ host: '127.0.0.1', port: BLANK_PORT, dataDir, apiKey: E2E_API_KEY, webRoot: BLANK_WWW });
+  return {
+    ...server,
+    async dispose() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }
 
 export async function startBench(): Promise<Bench> {

@@ -22,6 +22,8 @@ export default defineConfig({
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
     },
     trace: 'retain-on-failure',
+    // The journeys that are about the service worker allow it; the others test the app itself.
+    serviceWorkers: 'block',
   },
   webServer: {
     command: 'npx tsx e2e/support/serve.mts',

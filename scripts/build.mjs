@@ -11,5 +11,8 @@ if (problems.length) {
 }
 console.log(`Building for ${settings.baseUrl}${settings.apiKey ? ' with an API key' : ' without an API key'}`);
 const args = ['ng', 'build', '--define', `VEMO_BUILD_SETTINGS=${JSON.stringify(settings)}`, ...process.argv.slice(2)];
-const result = spawnSync('npx', args, { stdio: 'inherit' });
+// One script for the first screen instead of a cascade of shared chunks, each a round trip on a slow
+// link; the lazy screens are merged into fewer chunks too.
+const env = { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' };
+const result = spawnSync('npx', args, { stdio: 'inherit', env });
 process.exit(result.status ?? 1);

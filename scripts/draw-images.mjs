@@ -8,6 +8,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { drawAndroidImages } from './draw-android-images.mjs';
+import { drawWebIcons } from './web-icons.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const out = resolve(root, 'src/assets/images');
@@ -246,6 +247,7 @@ try {
     console.log(`${name}.png`);
   }
   await drawAndroidImages(browser, logo);
+  await drawWebIcons(browser, logo, resolve(root, 'src/icons'));
 } finally {
   await browser.close();
 }

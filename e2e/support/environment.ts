@@ -13,6 +13,13 @@ export const E2E_WWW = E2E_PORT === 18080 ? 'www-e2e' : `www-e2e-${E2E_PORT}`;
 export const E2E_API_KEY = '$2y$10$FAKEFAKEFAKEFAKEFAKEFAe2e.key.for.tests.only.not.real.';
 export const E2E_DATA_DIR = join(tmpdir(), `vemo-e2e-server-${E2E_PORT}`);
 
+/**
+ * The service-worker journeys stop, restart and redeploy a server of their own: it listens here,
+ * and a second e2e build talks to it (the same build-e2e naming, one hundred ports up).
+ */
+export const OWN_SERVER_PORT = E2E_PORT + 100;
+export const OWN_SERVER_WWW = `www-e2e-${OWN_SERVER_PORT}`;
+
 export const AGENT = {
   email: 'awa.traore@e2e.test',
   password: 'fake "pass" \\ word',

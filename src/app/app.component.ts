@@ -1,5 +1,4 @@
-import { ChangeDetectionStrategy, Component, effect, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { ChangeDetectionStrategy, Component, Injector, effect, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonMenu } from '@ionic/angular/ion-menu';
@@ -26,6 +25,10 @@ import { startShell } from './shell/native-shell';
 import { RootNavigation } from './shell/root-navigation';
 import { HardwareBackButton } from './shell/hardware-back-button';
 import { exposeTestHooks } from './shell/test-hooks';
+import { AppUpdates } from './shell/app-updates';
+import { askToKeepStorage } from './shell/keep-storage';
+import { FIRST_SCREEN_DRAWN } from './shell/first-screen';
+import { alertController, preloadAlertLayer } from './feedback/overlay-layers';
 
 /** What the agent is told when the phone's database cannot be opened; nothing is lost either way. */
 const DATABASE_CLOSED = {
@@ -52,12 +55,14 @@ export class AppComponent {
   protected readonly data = inject(DataService);
   private readonly auth = inject(AuthenticationService);
   private readonly root = inject(RootNavigation);
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
   private readonly backButton = inject(HardwareBackButton);
 
   constructor() {
     inject(PLATFORM_READY).then(() => this.initializeApp());
     exposeTestHooks(this.db);
+    inject(AppUpdates).start();
+    inject(FIRST_SCREEN_DRAWN).then(() => preloadAlertLayer(this.injector));
     effect(() => {
       const failure = this.db.openFailure();
       if (failure) this.tellDatabaseClosed(DATABASE_CLOSED[failure]);
@@ -77,6 +82,8 @@ export class AppComponent {
     });
     this.auth.authState.subscribe((signedIn) => {
       this.root.to(signedIn ? '/accueil' : '/login');
+      // The database now holds the agent's work: the browser is asked not to evict it.
+      if (signedIn) void askToKeepStorage();
     });
   }
 
@@ -85,13 +92,13 @@ export class AppComponent {
   }
 
   private tellDatabaseClosed(message: string): void {
-    this.alerts
-      .create({
+    alertController(this.injector)
+      .then((alerts) => alerts.create({
         header: 'VEMO Mobile',
         message,
         backdropDismiss: false,
         buttons: [{ text: 'OK', role: 'cancel' }],
-      })
+      }))
       .then((a) => a.present())
       .catch(() => undefined);
   }

@@ -1,11 +1,14 @@
-import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
-import { PreloadAllModules, RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
+import { ApplicationConfig, isDevMode, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
 import { provideHttpClient } from '@angular/common/http';
+import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
 import { registerIcons } from './shell/icons';
+import { AfterFirstScreenPreloading } from './shell/after-first-screen-preloading';
+import { environment } from '../environments/environment';
 
 registerIcons();
 
@@ -15,9 +18,16 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // On a phone the status bar is laid over the content: headers are always padded by its height.
     provideIonicAngular({ statusTap: true, _forceStatusbarPadding: Capacitor.isNativePlatform() }),
-    // Every other screen is prepared in the background once the first navigation is done.
-    provideRouter(routes, withPreloading(PreloadAllModules)),
+    // Every other screen is prepared in the background once the first screen is drawn.
+    provideRouter(routes, withPreloading(AfterFirstScreenPreloading)),
     // The XHR backend: the only one that reports upload progress, which the batch upload waits on.
     provideHttpClient(),
+    // Keeps the app for a start with no network. Our worker script sends the server's calls past
+    // Angular's worker (see src/sw/vemo-sw.js). Registered soon after start: Ionic apps are seldom
+    // "stable", and the default would wait 30 s. On a phone the app's files are on the phone.
+    provideServiceWorker(`vemo-sw.js?api=${encodeURIComponent(environment.baseUrl)}`, {
+      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+      registrationStrategy: 'registerWhenStable:3000',
+    }),
   ],
 };

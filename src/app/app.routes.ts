@@ -1,5 +1,7 @@
 import { Routes } from '@angular/router';
 import { AuthGuardService } from './services/auth-guard.service';
+// The first screen of most starts is part of the first download: no second round trip to draw it.
+import { LoginPage } from './pages/login/login.page';
 
 export const routes: Routes = [
   { path: '', redirectTo: 'accueil', pathMatch: 'full' },
@@ -8,10 +10,7 @@ export const routes: Routes = [
     canActivate: [AuthGuardService],
     loadComponent: () => import('./pages/accueil/accueil.page').then((m) => m.AccueilPage),
   },
-  {
-    path: 'login',
-    loadComponent: () => import('./pages/login/login.page').then((m) => m.LoginPage),
-  },
+  { path: 'login', component: LoginPage },
   {
     path: 'mise-a-jour',
     canActivate: [AuthGuardService],

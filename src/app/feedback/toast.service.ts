@@ -4,7 +4,7 @@ import type { ToastOptions } from '@ionic/core/components';
 
 export type ResultColour = 'success' | 'danger';
 
-/** The four toast forms of the app. Nothing waits for a toast. */
+/** The toast forms of the app. Nothing waits for a toast. */
 @Injectable({ providedIn: 'root' })
 export class ToastService {
   private readonly toastCtrl = inject(ToastController);
@@ -39,6 +39,28 @@ export class ToastService {
   /** About the stored-request queue. */
   replay(message: string): void {
     this.show({ message, duration: 3000, position: 'bottom' });
+  }
+
+  /** A new version of the app is ready: stays until the agent updates or closes it. */
+  updateReady(update: () => void): void {
+    this.show({
+      message: "Une nouvelle version de l'application est disponible.",
+      position: 'bottom',
+      buttons: [
+        { text: 'Mettre à jour', handler: update },
+        { side: 'end', icon: 'close', role: 'cancel' },
+      ],
+    });
+  }
+
+  /** The app's stored files are broken: stays until the agent reloads. */
+  reloadNeeded(reload: () => void): void {
+    this.show({
+      message: "L'application doit être rechargée.",
+      color: 'danger',
+      position: 'bottom',
+      buttons: [{ text: 'Recharger', handler: reload }],
+    });
   }
 
   private show(options: ToastOptions): void {

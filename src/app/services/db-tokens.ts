@@ -3,11 +3,18 @@ import { HttpClient } from '@angular/common/http';
 import { firstValueFrom } from 'rxjs';
 import { SqlDriver } from './sqlite/sql-driver';
 import { createDriver } from './sqlite/create-driver';
+import { FIRST_SCREEN_DRAWN } from '../shell/first-screen';
 
-/** Makes the platform's SQLite driver; tests hand in their own real SQLite. */
+/**
+ * Makes the platform's SQLite driver; tests hand in their own real SQLite. Its WebAssembly and
+ * worker are fetched once the first screen is drawn: the sign-in screen does not need them.
+ */
 export const SQL_DRIVER_FACTORY = new InjectionToken<() => Promise<SqlDriver>>('SQL_DRIVER_FACTORY', {
   providedIn: 'root',
-  factory: () => createDriver,
+  factory: () => {
+    const drawn = inject(FIRST_SCREEN_DRAWN);
+    return () => drawn.then(createDriver);
+  },
 });
 
 /** Reads the seed script asset as text. */

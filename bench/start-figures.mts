@@ -1,0 +1,142 @@
+// How the app's first screen comes on a slow phone with a slow link, against a blank Angular + Ionic
+// app built with the same toolchain and served the same way (compressed, by the reference server):
+// bytes over the wire, the cold start, and the start with no network from the service worker.
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { filesNotYetKept } from '../e2e/support/kept-files.ts';
+import { middle, round } from './harness.mts';
+
+/** Lighthouse's mobile preset: slow 4G and a phone CPU four times slower than this machine's. */
+const CPU_SLOWDOWN = 4;
+const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
+const NO_NETWORK = { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
+const RUNS = 5;
+
+/** A first screen: its address and the text of the button that shows it is there. */
+export interface StartTarget {
+  url: string;
+  button: string;
+}
+
+/**
+ * Notes in the page the moment (ms from navigation start) the target button is drawn, visible
+ * and usable: a hydrated Ionic button with a size, on no hidden screen. A string, not a function:
+ * the TypeScript loader would add helpers of its own to a function's text.
+ */
+function watchButton(text: string): string {
+  return `(() => {
+    const look = () => {
+      const drawn = [...document.querySelectorAll('ion-button')].some((b) =>
+        b.textContent.trim() === ${JSON.stringify(text)} &&
+        b.classList.contains('hydrated') &&
+        b.getBoundingClientRect().height > 0 &&
+        b.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) &&
+        !b.closest('.ion-page-invisible, .ion-page-hidden'));
+      if (drawn) window.buttonVisibleAt = performance.now();
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  })();`;
+}
+
+interface Start {
+  ms: number;
+  transferBytes: number;
+}
+
+async function slowPhone(page: Page, network: typeof SLOW_4G | typeof NO_NETWORK): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', network);
+  return cdp;
+}
+
+/** One start on `page`: time to the button, and the bytes received until then. */
+async function timeStart(page: Page, cdp: CDPSession, target: StartTarget): Promise<Start> {
+  let transferBytes = 0;
+  let counting = true;
+  cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => {
+    if (counting) transferBytes += e.encodedDataLength;
+  });
+  await page.goto(target.url, { waitUntil: 'commit' });
+  await page.waitForFunction(() => (window as unknown as { buttonVisibleAt?: number }).buttonVisibleAt !== undefined, undefined, {
+    timeout: 120_000,
+    polling: 100,
+  });
+  counting = false;
+  const ms = await page.evaluate(() => (window as unknown as { buttonVisibleAt: number }).buttonVisibleAt);
+  return { ms, transferBytes };
+}
+
+async function freshContext(browser: Browser, target: StartTarget): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'fr-FR', serviceWorkers: 'allow' });
+  await context.addInitScript(watchButton(target.button));
+  return context;
+}
+
+/** A first visit: empty cache, no service worker yet. */
+async function coldStart(browser: Browser, target: StartTarget): Promise<Start> {
+  const context = await freshContext(browser, target);
+  try {
+    const page = await context.newPage();
+    return await timeStart(page, await slowPhone(page, SLOW_4G), target);
+  } finally {
+    await context.close();
+  }
+}
+
+/** Waits until the service worker controls the page and holds every file its manifest lists. */
+async function waitForAppKept(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60_000 });
+  for (let tries = 0; tries < 600; tries++) {
+    if ((await page.evaluate(filesNotYetKept)) === 0) return;
+    await page.waitForTimeout(100);
+  }
+  throw new Error('the service worker did not keep the app');
+}
+
+/** Starts with no network, the app kept by its service worker after one online visit. */
+async function offlineStarts(browser: Browser, target: StartTarget): Promise<number[]> {
+  const context = await freshContext(browser, target);
+  try {
+    const first = await context.newPage();
+    await first.goto(target.url);
+    await waitForAppKept(first);
+    await first.close();
+    await context.setOffline(true);
+    const times: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const page = await context.newPage();
+      times.push((await timeStart(page, await slowPhone(page, NO_NETWORK), target)).ms);
+      await page.close();
+    }
+    return times;
+  } finally {
+    await context.close();
+  }
+}
+
+export async function startFigures(browser: Browser, app: StartTarget, blank: StartTarget): Promise<Record<string, number>> {
+  const appStarts: Start[] = [];
+  const blankStarts: Start[] = [];
+  // Side by side: the two apps take turns, so that the machine's load falls on both alike.
+  for (let i = 0; i < RUNS; i++) {
+    appStarts.push(await coldStart(browser, app));
+    blankStarts.push(await coldStart(browser, blank));
+  }
+  const appCold = middle(appStarts.map((s) => s.ms));
+  const blankCold = middle(blankStarts.map((s) => s.ms));
+  const appBytes = middle(appStarts.map((s) => s.transferBytes));
+  const blankBytes = middle(blankStarts.map((s) => s.transferBytes));
+  const appOffline = middle(await offlineStarts(browser, app));
+  return {
+    'first_load.transfer_kb': round(appBytes / 1024, 1),
+    'first_load.blank_transfer_kb': round(blankBytes / 1024, 1),
+    'first_load.transfer_ratio_vs_blank': round(appBytes / blankBytes),
+    'cold_start.ms': Math.round(appCold),
+    'cold_start.blank_ms': Math.round(blankCold),
+    'cold_start.ratio_vs_blank': round(appCold / blankCold),
+    'offline_start.ms': Math.round(appOffline),
+    'offline_start.ratio_vs_cold': round(appOffline / appCold),
+  };
+}

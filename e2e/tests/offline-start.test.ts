@@ -1,0 +1,141 @@
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { AGENT } from '../support/environment';
+import { appQuery, expectToast, signIn, topPage, visibleTitle, waitForDatabase } from '../support/app';
+import { OWN_SERVER_URL, OwnServer, waitForAppKept } from '../support/own-server';
+import { enterRecord, goHome, localCounts, marker } from '../support/record-entry';
+import { fillInput, openCard, updateReferenceLists } from '../support/record-form';
+import { cards, openList } from '../support/records';
+import { exportedRecords } from '../support/server-export';
+
+const NO_CONNECTION = 'Oups... verifiez votre connexion internet.';
+const UPDATE_READY = "Une nouvelle version de l'application est disponible.";
+
+// These journeys stop and redeploy their own server: one at a time, with the service worker on.
+test.describe.configure({ mode: 'serial', timeout: 120_000 });
+test.use({ baseURL: OWN_SERVER_URL, serviceWorkers: 'allow' });
+
+let server: OwnServer;
+test.beforeAll(async () => {
+  server = new OwnServer();
+  await server.start();
+});
+test.afterAll(async () => {
+  await server.dispose();
+});
+
+/** Signs in online, fetches the reference lists and waits until the app is kept for offline starts. */
+async function firstOnlineStart(page: Page): Promise<void> {
+  await signIn(page);
+  await updateReferenceLists(page);
+  await waitForAppKept(page);
+}
+
+async function expectHome(page: Page): Promise<void> {
+  await expect(visibleTitle(page)).toHaveText('Menu principal');
+  await expect(page).toHaveURL(/\/accueil$/);
+  await waitForDatabase(page);
+}
+
+async function tapUpload(page: Page): Promise<void> {
+  await openCard(page, 'mettre-en-ligne');
+  await expect(visibleTitle(page)).toHaveText('Mettre en ligne mes enregistrements');
+  await topPage(page).locator('[data-test="upload"]').click();
+}
+
+test('after one online start the app starts and works with no network; back online, the upload reaches the server once', async ({ page, context }) => {
+  await firstOnlineStart(page);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expectHome(page);
+  const comment = marker('offline start');
+  await enterRecord(page, 'menu-offline', 'conflit', comment);
+  await page.close();
+
+  // A closed and reopened tab, still with no network.
+  const reopened = await context.newPage();
+  await reopened.goto('/');
+  await expectHome(reopened);
+  await openList(reopened, 'conflit');
+  await expect(cards(reopened)).toHaveCount(1);
+  await goHome(reopened);
+
+  await context.setOffline(false);
+  await expectToast(reopened, 'Vous avez accès à internet');
+  await tapUpload(reopened);
+  await expectToast(reopened, 'Operation effectuée avec succès.');
+  await expect(visibleTitle(reopened)).toHaveText('Menu principal');
+  expect(await localCounts(reopened)).toEqual([0, 0, 0]);
+  expect(exportedRecords('conflit', server.dataDir).filter((r) => r['commentaire'] === comment)).toHaveLength(1);
+});
+
+const CUT_OFF: [string, (context: BrowserContext) => Promise<void>, (context: BrowserContext) => Promise<void>][] = [
+  ['the server is down', () => server.stop(), () => server.start()],
+  ['the network is off', (context) => context.setOffline(true), (context) => context.setOffline(false)],
+];
+
+for (const [situation, cutOff, restore] of CUT_OFF) {
+  test(`${situation}: the app starts from what it kept; an upload and a sign-in say there is no connection; nothing stored is touched`, async ({ page, context }) => {
+    await firstOnlineStart(page);
+    await enterRecord(page, 'menu-offline', 'securisation', marker(situation));
+    await goHome(page);
+
+    await cutOff(context);
+    try {
+      await page.reload();
+      await expectHome(page);
+      expect(await localCounts(page)).toEqual([0, 0, 1]);
+
+      await tapUpload(page);
+      await expectToast(page, NO_CONNECTION);
+      await expect(page.locator('ion-toast').filter({ hasText: 'erreur' })).toHaveCount(0);
+      await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 5000 });
+      expect(await localCounts(page)).toEqual([0, 0, 1]);
+
+      await topPage(page).locator('ion-menu-button').click();
+      await page.locator('ion-menu [data-test="logout"]').click();
+      await expect(visibleTitle(page)).toHaveText('Authentification');
+      await page.locator('ion-input[formcontrolname="email"] input').fill(AGENT.email);
+      await page.locator('ion-input[formcontrolname="password"] input').fill(AGENT.password);
+      await page.getByRole('button', { name: 'Connexion' }).click();
+      await expectToast(page, NO_CONNECTION);
+      await expect(page.locator('ion-toast').filter({ hasText: 'erreur interne' })).toHaveCount(0);
+      await expect(visibleTitle(page)).toHaveText('Authentification');
+      expect(await localCounts(page)).toEqual([0, 0, 1]);
+      expect(await appQuery(page, 'SELECT COUNT(*) AS n FROM Vemos')).not.toEqual([{ n: 0 }]);
+    } finally {
+      await restore(context);
+    }
+  });
+}
+
+test('a new version is announced, never forced: the half-filled form stays until "Mettre à jour", then the new version runs on the same records', async ({ page }) => {
+  await firstOnlineStart(page);
+  const comment = marker('before the update');
+  await enterRecord(page, 'menu-offline', 'mise-en-place', comment);
+  await goHome(page);
+
+  server.deployNewVersion('next');
+  // The service worker looks for a new version when the app is opened.
+  await page.reload();
+  await expectHome(page);
+  await openCard(page, 'menu-offline');
+  await openCard(page, 'conflit-offline');
+  await expect(visibleTitle(page)).toHaveText('Conflits & Procès Verbaux');
+  await fillInput(page, 'commentaire', 'à moitié rempli');
+  await page.evaluate(() => ((window as unknown as { samePage: boolean }).samePage = true));
+
+  const toast = page.locator('ion-toast').filter({ hasText: UPDATE_READY });
+  await expect(toast).toBeVisible({ timeout: 30_000 });
+  await expect(toast.locator('.toast-wrapper')).toHaveClass(/toast-bottom/);
+  await page.waitForTimeout(2000);
+  expect(await page.evaluate(() => (window as unknown as { samePage?: boolean }).samePage)).toBe(true);
+  await expect(topPage(page).locator('[data-field="commentaire"] textarea, [data-field="commentaire"] input').first()).toHaveValue('à moitié rempli');
+  expect(await page.locator('meta[name="vemo-version"]').count()).toBe(0);
+
+  await toast.getByRole('button', { name: 'Mettre à jour' }).click();
+  await expect(page.locator('meta[name="vemo-version"]')).toHaveAttribute('content', 'next');
+  await expectHome(page);
+  expect(await localCounts(page)).toEqual([1, 0, 0]);
+  expect(await appQuery(page, 'SELECT commentaire FROM MiseEnPlaces')).toEqual([{ commentaire: comment }]);
+});
