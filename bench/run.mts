@@ -1,55 +1,8 @@
-// `npm run bench`: speed figures measured side by side in one run, printed as `name: value`
-// and written to bench-results.json. A benchmark, not a test: it asserts nothing.
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import {
-  BENCH_AGENT, BENCH_WWW, LIGHTHOUSE_DEBUGGING_PORT, ROOT, buildApp, buildBlank, round, startBench, startBlankServer,
-} from './harness.mts';
-import { lighthouseRun } from './lighthouse-figures.mts';
-import { startFigures } from './start-figures.mts';
-import { listRenderFigures } from './list-render-figures.mts';
-import { bundleFigures } from './bundle-figures.mts';
-import { listFigures } from './list-figures.mts';
-import { referenceFigures } from './reference-figures.mts';
-import { uploadFigures } from './upload-figures.mts';
+// `npm run bench`: first installs the packages that are missing (the server's too, which the
+// benchmark's reference server needs), as `npm start` and `npm test` do, then measures.
+import { spawnSync } from 'node:child_process';
+import { resolve } from 'node:path';
 
-/** `VEMO_BENCH_ONLY=first-screen` measures the first screen's figures alone (build, start, Lighthouse). */
-const firstScreenOnly = process.env['VEMO_BENCH_ONLY'] === 'first-screen';
-const figures: Record<string, number> = {};
-const record = (more: Record<string, number>) => {
-  for (const [name, value] of Object.entries(more)) {
-    figures[name] = value;
-    console.log(`${name}: ${value}`);
-  }
-};
-
-buildApp();
-buildBlank();
-record(bundleFigures(join(BENCH_WWW, 'browser')));
-const bench = await startBench();
-const blank = await startBlankServer();
-try {
-  // First, while nothing else has run: the first screen's figures, then Lighthouse's.
-  const signIn = { url: `${bench.server.url}/`, button: 'Connexion' };
-  record(await startFigures(bench.browser, signIn, { url: `${blank.url}/`, button: 'Continuer' }));
-  const app = await lighthouseRun(`${bench.server.url}/login`, LIGHTHOUSE_DEBUGGING_PORT);
-  const baseline = await lighthouseRun(`${blank.url}/`, LIGHTHOUSE_DEBUGGING_PORT);
-  record({
-    'lighthouse.performance': app.performance,
-    'lighthouse.fcp_ms': Math.round(app.fcpMs),
-    'lighthouse.lcp_ms': Math.round(app.lcpMs),
-    'lighthouse.transfer_kb': round(app.transferKb, 1),
-    'lighthouse.tbt_ms': Math.round(app.tbtMs),
-    'lighthouse.blank_performance': baseline.performance,
-  });
-  if (!firstScreenOnly) {
-    record(await listFigures(await bench.openApp()));
-    record(await referenceFigures(await bench.openApp()));
-    record(await uploadFigures(await bench.openApp(), bench.agentId, bench.server.apiUrl));
-    record(await listRenderFigures(await bench.openApp(), BENCH_AGENT.email, BENCH_AGENT.password));
-  }
-} finally {
-  await blank.dispose();
-  await bench.close();
-}
-writeFileSync(join(ROOT, 'bench-results.json'), JSON.stringify(figures, null, 2) + '\n');
+const installed = spawnSync('bash', [resolve(import.meta.dirname, '../scripts/install.sh')], { stdio: 'inherit' });
+if (installed.status !== 0) process.exit(installed.status ?? 1);
+await import('./measure.mts');

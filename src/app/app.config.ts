@@ -1,6 +1,6 @@
 import { ApplicationConfig, isDevMode, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
-import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideHttpClient } from '@angular/common/http';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
@@ -20,7 +20,8 @@ export const appConfig: ApplicationConfig = {
     provideIonic({ statusTap: true, _forceStatusbarPadding: Capacitor.isNativePlatform() }),
     // Every other screen is prepared in the background once the first screen is drawn.
     provideRouter(routes, withPreloading(AfterFirstScreenPreloading)),
-    provideHttpClient(withFetch()),
+    // The XHR backend: the only one that reports upload progress, which the batch upload waits on.
+    provideHttpClient(),
     // Keeps the app for a start with no network. Our worker script sends the server's calls past
     // Angular's worker (see src/sw/vemo-sw.js). Registered soon after start: Ionic apps are seldom
     // "stable", and the default would wait 30 s. On a phone the app's files are on the phone.

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideHttpClient } from '@angular/common/http';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { DbService } from '../app/services/db.service';
@@ -20,7 +20,7 @@ export async function setUpDatabase<D extends SqlDriver = NodeSqlDriver>(
 ) {
   TestBed.configureTestingModule({
     providers: [
-      provideHttpClient(withFetch()),
+      provideHttpClient(),
       { provide: SQL_DRIVER_FACTORY, useValue: async () => driver },
       { provide: SEED_SCRIPT, useValue: async () => SEED_SQL },
       { provide: PLATFORM_READY, useValue: Promise.resolve() },

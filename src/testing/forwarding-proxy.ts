@@ -1,5 +1,6 @@
 import { createServer, Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { answeredPreflight } from './http-recorder';
 
 /**
  * How the proxy treats the next requests:
@@ -32,6 +33,7 @@ export class ForwardingProxy {
   async start(): Promise<this> {
     const targetUrl = new URL(this.target);
     this.server = createServer((req, res) => {
+      if (answeredPreflight(req, res)) return;
       let body = '';
       req.setEncoding('utf8');
       req.on('data', (c: string) => (body += c));
@@ -41,7 +43,7 @@ export class ForwardingProxy {
         if ('cut' in mode) return void req.socket.destroy();
         if ('hang' in mode) return;
         if ('answer' in mode) {
-          res.writeHead(mode.answer, { 'content-type': 'application/json' });
+          res.writeHead(mode.answer, { 'content-type': 'application/json', 'access-control-allow-origin': '*' });
           return void res.end(JSON.stringify({ status: 'error' }));
         }
         const headers: Record<string, string> = {};
@@ -57,7 +59,10 @@ export class ForwardingProxy {
         });
         const text = await answer.text();
         if ('loseAnswer' in mode) return void req.socket.destroy();
-        res.writeHead(answer.status, { 'content-type': answer.headers.get('content-type') ?? 'application/json' });
+        res.writeHead(answer.status, {
+          'content-type': answer.headers.get('content-type') ?? 'application/json',
+          'access-control-allow-origin': '*',
+        });
         res.end(text);
       });
     });

@@ -1,4 +1,4 @@
-import { createServer, IncomingMessage, Server } from 'node:http';
+import { createServer, IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export interface RecordedRequest {
@@ -18,6 +18,22 @@ export interface Reply {
   hang?: boolean;
 }
 
+/**
+ * Answers a browser's CORS preflight as a server that takes the app's calls does: the app's
+ * page is of another origin than the test servers, and its record calls carry custom headers.
+ */
+export function answeredPreflight(req: IncomingMessage, res: ServerResponse): boolean {
+  if (req.method !== 'OPTIONS') return false;
+  res.writeHead(204, {
+    'access-control-allow-origin': '*',
+    'access-control-allow-methods': 'POST, OPTIONS',
+    'access-control-allow-headers': req.headers['access-control-request-headers'] ?? '*',
+    'access-control-max-age': '600',
+  });
+  res.end();
+  return true;
+}
+
 /** A real HTTP server on 127.0.0.1 that records what it receives and answers as told. */
 export class HttpRecorder {
   readonly requests: RecordedRequest[] = [];
@@ -27,6 +43,7 @@ export class HttpRecorder {
 
   async start(): Promise<this> {
     this.server = createServer((req, res) => {
+      if (answeredPreflight(req, res)) return;
       let body = '';
       req.on('data', (c) => (body += c));
       req.on('end', () => {

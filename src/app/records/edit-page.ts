@@ -45,6 +45,7 @@ export abstract class EditPage extends EntryPage {
       this.showToast(EDIT_NOT_SAVED, 'danger');
       return;
     }
+    this.saved();
     this.showToast(EDIT_SAVED, 'success');
     setTimeout(() => void this.returnToMenu(), FEEDBACK_DELAY_MS);
   }

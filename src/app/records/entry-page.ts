@@ -1,6 +1,7 @@
-import { Directive, inject, signal } from '@angular/core';
+import { DestroyRef, Directive, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { FeedbackPage } from '../feedback/feedback-page';
+import { LeaveFormGuard } from '../feedback/leave-form-guard.service';
 import type { LoaderForm } from '../feedback/loader.service';
 import { ConflitType, DbService, Vemo } from '../services/db.service';
 import { PageHeaderComponent } from '../shell/page-header.component';
@@ -33,10 +34,19 @@ export abstract class EntryPage extends FeedbackPage {
       this.db.getTypes().then((t) => this.types.set(t), (e: unknown) => console.error('conflict types not read', e));
     }
     this.mainForm = createRecordForm(kind);
+    inject(DestroyRef).onDestroy(inject(LeaveFormGuard).watch(this.unsavedChanges));
   }
 
   /** Run by the form's save button. */
   abstract storeData(): void;
+
+  /** The agent changed a value since the screen opened or since the last save. */
+  readonly unsavedChanges = (): boolean => this.mainForm.dirty;
+
+  /** Once saved, the values are no longer at risk: leaving no longer asks. */
+  protected saved(): void {
+    this.mainForm.markAsPristine();
+  }
 }
 
 /** What every entry screen's component declares: the header, the content and the form. */

@@ -31,6 +31,7 @@ export abstract class OfflineEntryPage extends EntryPage {
       this.showToast(OFFLINE_NOT_SAVED, 'danger');
       return;
     }
+    this.saved();
     this.showToast(OFFLINE_SAVED, 'success');
     setTimeout(() => this.nav.navigateRoot(AFTER_OFFLINE_SAVE), FEEDBACK_DELAY_MS);
   }

@@ -135,16 +135,24 @@ describe('online record entry against the reference server', () => {
     expect(overlays.toasts).toEqual([{ message: NO_CURRENT_USER, color: 'danger' }]);
   });
 
-  it('two taps send two requests, each with its own toast and navigation', async () => {
+  it('two taps before the answer send one request; after a refusal a new tap sends again', async () => {
     const page = await open(SecurisationOnlinePage, 'securisation');
     vi.useFakeTimers(FAKED_TIMERS);
+    proxy.mode = { answer: 500 };
     await Promise.all([page.storeData(), page.storeData()]);
+    expect(proxy.requests).toHaveLength(1);
+    expect(overlays.toasts).toEqual([{ message: SAVE, color: 'danger' }]);
+
+    proxy.mode = { pass: true };
+    await Promise.all([page.storeData(), page.storeData()]);
+    await page.storeData();
+    expect(proxy.requests).toHaveLength(2);
     expect(overlays.toasts).toEqual([
-      { message: ONLINE_SENT, color: 'success' },
+      { message: SAVE, color: 'danger' },
       { message: ONLINE_SENT, color: 'success' },
     ]);
     await vi.advanceTimersByTimeAsync(2000);
-    expect(overlays.roots).toEqual(['/menu-online', '/menu-online']);
-    expect(await received('securisation')).toHaveLength(2);
+    expect(overlays.roots).toEqual(['/menu-online']);
+    expect(await received('securisation')).toHaveLength(1);
   });
 });

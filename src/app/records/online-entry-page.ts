@@ -35,16 +35,21 @@ export abstract class OnlineEntryPage extends EntryPage {
   private readonly data = inject(DataService);
   private readonly toastService = inject(ToastService);
   private readonly nav = inject(NavController);
+  /** A request is on its way or was accepted: a second tap (the loader takes a moment to come up) sends nothing. */
+  private sending = false;
 
-  /** Each tap sends its own request, with its own toast and, when accepted, its own navigation. */
+  /** One request per tap until it is answered; after a refusal the agent may tap again. */
   async storeData(): Promise<void> {
+    if (this.sending) return;
     this.showLoader();
     const user = requireUser(this.data, this.toastService);
     if (!user) return; // the timed loader closes by itself
     const body = onlineBody(this.kind, this.mainForm.getRawValue(), user.id, this.api.apiKey);
+    this.sending = true;
     try {
       await firstValueFrom(ONLINE_CALLS[this.kind](this.api, body), { defaultValue: null });
     } catch (e) {
+      this.sending = false;
       const status = e instanceof ApiError ? e.status : 0;
       console.log(`online ${this.kind} record not accepted, status ${status}`);
       this.showToast(recordCallFailure('onlineEntry', status, this.agentTokens.enabled), 'danger');
@@ -52,6 +57,7 @@ export abstract class OnlineEntryPage extends EntryPage {
     }
     console.log(`online ${this.kind} record accepted`);
     this.hideLoader();
+    this.saved();
     this.showToast(ONLINE_SENT, 'success');
     setTimeout(() => this.nav.navigateRoot(AFTER_ONLINE_SEND), FEEDBACK_DELAY_MS);
   }

@@ -51,8 +51,8 @@ import type { RecordCard } from './list-cards';
   `,
   styles: `
     ion-card-content { position: relative; }
-    .delete { position: absolute; top: 0; right: 0; margin: 0; }
-    .locality { font-size: 1.25em; padding-right: 40px; }
+    .delete { position: absolute; top: 0; right: 0; margin: 0; width: 44px; height: 44px; --padding-start: 0; --padding-end: 0; }
+    .locality { font-size: 1.25em; padding-right: 44px; }
     .comment { white-space: pre-line; overflow-wrap: anywhere; }
     .details { padding: 0; cursor: pointer; }
     .details ion-col { padding: 4px 0; }

@@ -7,7 +7,7 @@ import { DbService } from '../services/db.service';
 import { MiseAJourPage, REFERENCE_NOT_UPDATED, REFERENCE_UPDATED } from '../pages/mise-a-jour/mise-a-jour.page';
 import { NO_CURRENT_USER } from '../feedback/failure-messages';
 import { Screen } from './page-test-support';
-import { referenceStatements } from './reference-update';
+import { referenceStatements, storedAsInteger } from './reference-update';
 
 const KEY = '$2y$10$FAKEFAKEFAKEFAKEFAKEFAunit.test.key.only';
 
@@ -78,9 +78,9 @@ describe('reference update', () => {
 
   it('leaves an empty table for an empty list, and updating twice gives the same tables', async () => {
     server.reply = () => ({ body: JSON.stringify({ data: { vemos: [], types: [type(1, 'A'), type(2, 'B')] } }) });
-    const page = await openScreen();
-    await update(page);
-    await update(page);
+    await update(await openScreen());
+    // After a success the screen goes home: the second update is from the screen opened anew.
+    await update(TestBed.runInInjectionContext(() => new MiseAJourPage()));
     expect(await tables()).toEqual({ vemos: [], types: [{ id: 1, name: 'A' }, { id: 2, name: 'B' }] });
   });
 
@@ -90,7 +90,6 @@ describe('reference update', () => {
     ['an answer that is not JSON', () => ({ status: 200, body: '<html>' }), 'Oups... erreur interne.'],
     ['an answer without data.types', () => ({ body: JSON.stringify({ data: { vemos: [vemo(5, 'X')] } }) }), REFERENCE_NOT_UPDATED],
     ['data.vemos that is not a list', () => ({ body: JSON.stringify({ data: { vemos: {}, types: [] } }) }), REFERENCE_NOT_UPDATED],
-    ['an entry without a numeric id', () => ({ body: JSON.stringify({ data: { vemos: [vemo(5, 'X'), { id: '6', localite: 'Y' }], types: [] } }) }), REFERENCE_NOT_UPDATED],
   ])('%s leaves both tables as they were and tells so in danger', async (_name, reply, message) => {
     server.reply = reply;
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -100,6 +99,52 @@ describe('reference update', () => {
     expect(screen.roots).toEqual([]);
     expect(screen.loaders).toEqual([]);
     expect(await tables()).toEqual({ vemos: BEFORE_VEMOS, types: BEFORE_TYPES });
+  });
+
+  it('stores ids sent as text as whole numbers and leaves out only the entries without a usable id or name', async () => {
+    const vemos = [
+      { id: '12', localite: 'Ségou' },
+      { id: ' 13 ', localite: 'Kati' },
+      { id: '14.0', localite: 'Niono' },
+      { id: 'douze', localite: 'Sans id' },
+      { id: 1.5, localite: 'Id non entier' },
+      { localite: 'Id absent' },
+      { id: 15, localite: ' ' },
+      { id: 16 },
+      null,
+    ];
+    const types = [{ id: '3', name: 'Limites de champs' }, { id: '0x4', name: 'Id hexadécimal' }];
+    server.reply = () => ({ body: JSON.stringify({ data: { vemos, types } }) });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const page = await openScreen();
+    await update(page);
+    expect(screen.toasts).toEqual([{ message: REFERENCE_UPDATED, color: 'success' }]);
+    expect(await db.query('SELECT id, typeof(id) AS kind, localite FROM Vemos')).toEqual([
+      { id: 12, kind: 'integer', localite: 'Ségou' },
+      { id: 13, kind: 'integer', localite: 'Kati' },
+      { id: 14, kind: 'integer', localite: 'Niono' },
+    ]);
+    expect(await db.query('SELECT id, typeof(id) AS kind, name FROM ConflitTypes')).toEqual([
+      { id: 3, kind: 'integer', name: 'Limites de champs' },
+    ]);
+  });
+
+  it('takes as an id exactly what an INTEGER column stores as a whole number', async () => {
+    ({ db } = await setUpDatabase());
+    await db.insert('CREATE TABLE Ids (id INTEGER)');
+    const candidates: unknown[] = [
+      12, -3, 0, 12.5, '12', ' 12', '12 ', '\t7\n', '+12', '-3', '0012', '12.0', '12.', '1.2e1', '1e2', '.5e1',
+      '1.5', '0x10', '12a', '', '  ', '1e400', 'NaN', 'Infinity', '99999999999999999999',
+    ];
+    for (const value of candidates) {
+      await db.insert('DELETE FROM Ids');
+      await db.insert('INSERT INTO Ids (id) VALUES (?)', [value as string | number]);
+      const [{ kind }] = await db.query('SELECT typeof(id) AS kind FROM Ids');
+      expect([value, storedAsInteger(value)]).toEqual([value, kind === 'integer']);
+    }
+    // Whole numbers JavaScript cannot read back exactly are refused, although SQLite keeps them whole.
+    expect(storedAsInteger('9007199254740993')).toBe(false);
+    expect([null, undefined, true, {}, [12]].map(storedAsInteger)).toEqual([false, false, false, false, false]);
   });
 
   it('with no answer at all (status 0) tells to check the connection and changes nothing', async () => {
@@ -122,6 +167,22 @@ describe('reference update', () => {
     expect(screen.toasts).toEqual([{ message: REFERENCE_NOT_UPDATED, color: 'danger' }]);
     expect(screen.roots).toEqual([]);
     expect(await tables()).toEqual({ vemos: BEFORE_VEMOS, types: BEFORE_TYPES });
+  });
+
+  it('two taps before the answer send one request; after a failure a new tap sends again', async () => {
+    server.reply = () => ({ status: 500, body: '{}' });
+    const page = await openScreen();
+    page.getData();
+    await update(page);
+    expect(server.requests).toHaveLength(1);
+    server.reply = () => ({ body: JSON.stringify({ data: { vemos: [vemo(7, 'Nouvelle')], types: [] } }) });
+    page.getData();
+    await update(page);
+    expect(server.requests).toHaveLength(2);
+    expect(screen.toasts).toEqual([
+      { message: 'Oups... erreur interne.', color: 'danger' },
+      { message: REFERENCE_UPDATED, color: 'success' },
+    ]);
   });
 
   it('sends nothing while no current user is loaded, and closes the loader', async () => {

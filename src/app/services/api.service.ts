@@ -1,6 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
-import { Observable, TimeoutError, catchError, throwError, timeout } from 'rxjs';
+import { HttpClient, HttpErrorResponse, HttpEvent, HttpEventType, HttpHeaders, HttpResponse } from '@angular/common/http';
+import { Observable, TimeoutError, catchError, filter, map, throwError, timeout } from 'rxjs';
 import { environment } from '../../environments/environment';
 import type { BuildSettings } from '../../environments/build-settings';
 import { ApiError } from './api-error';
@@ -13,9 +13,26 @@ export const API_SETTINGS = new InjectionToken<Pick<BuildSettings, 'baseUrl' | '
   factory: () => environment,
 });
 
-/** How long a call may wait for its answer before it counts as no answer (status 0). */
-export const CALL_TIMEOUT_MS = 30_000;
-export const BATCH_TIMEOUT_MS = 120_000;
+/**
+ * How long a call may go without an answer before it counts as no answer (status 0).
+ * `answerMs`: the whole of a small call (sign-in, one record). `stallMs`: the longest quiet spell
+ * of a large transfer (batch upload, reference lists), which may take as long as it needs while
+ * bytes still go up or come down, so that a slow link can finish it.
+ */
+export interface CallWaits {
+  answerMs: number;
+  stallMs: number;
+}
+
+export const DEFAULT_CALL_WAITS: CallWaits = { answerMs: 60_000, stallMs: 60_000 };
+
+export const CALL_WAITS = new InjectionToken<CallWaits>('CALL_WAITS', {
+  providedIn: 'root',
+  factory: () => DEFAULT_CALL_WAITS,
+});
+
+/** Whether a call is given a fixed time for its answer, or only a limit on how long it may stall. */
+type Wait = 'answer' | 'stall';
 
 const SIGN_IN_HEADERS = { 'Content-Type': 'application/json' };
 
@@ -60,31 +77,32 @@ export type RequestBody = Record<string, unknown>;
 export class ApiService {
   private readonly http = inject(HttpClient);
   private readonly settings = inject(API_SETTINGS);
+  private readonly waits = inject(CALL_WAITS);
   private readonly agentTokens = inject(AgentTokens);
 
   login(email: string, password: string): Observable<SignInAnswer> {
     const body = { email, password, token: this.settings.apiKey };
-    return this.post('connexion', body, SIGN_IN_HEADERS, CALL_TIMEOUT_MS);
+    return this.post('connexion', body, SIGN_IN_HEADERS, 'answer');
   }
 
   postConflit(body: RequestBody): Observable<unknown> {
-    return this.post('conflit', body, this.recordHeaders(), CALL_TIMEOUT_MS);
+    return this.post('conflit', body, this.recordHeaders(), 'answer');
   }
 
   postSecurisation(body: RequestBody): Observable<unknown> {
-    return this.post('securisation', body, this.recordHeaders(), CALL_TIMEOUT_MS);
+    return this.post('securisation', body, this.recordHeaders(), 'answer');
   }
 
   postMiseEnPlace(body: RequestBody): Observable<unknown> {
-    return this.post('mise-en-place', body, this.recordHeaders(), CALL_TIMEOUT_MS);
+    return this.post('mise-en-place', body, this.recordHeaders(), 'answer');
   }
 
   postVemos(body: RequestBody): Observable<unknown> {
-    return this.post('vemos', body, this.recordHeaders(), BATCH_TIMEOUT_MS);
+    return this.post('vemos', body, this.recordHeaders(), 'stall');
   }
 
   postFormulaire(body: RequestBody): Observable<ReferenceAnswer> {
-    return this.post('formulaire', body, this.recordHeaders(), CALL_TIMEOUT_MS);
+    return this.post('formulaire', body, this.recordHeaders(), 'stall');
   }
 
   private recordHeaders(): Record<string, string> {
@@ -95,15 +113,28 @@ export class ApiService {
     return this.settings.apiKey;
   }
 
-  private post<T>(path: string, body: RequestBody, headers: Record<string, string>, waitMs: number): Observable<T> {
+  private post<T>(path: string, body: RequestBody, headers: Record<string, string>, wait: Wait): Observable<T> {
     // The body goes out as its JSON text, members in the order the caller wrote them.
-    return this.http
-      .post<T>(this.settings.baseUrl + path, JSON.stringify(body), { headers: new HttpHeaders(headers) })
-      .pipe(
-        timeout(waitMs),
-        catchError((e: unknown) => throwError(() => toApiError(e))),
-      );
+    const events = this.http.post<T>(this.settings.baseUrl + path, JSON.stringify(body), {
+      headers: new HttpHeaders(headers),
+      observe: 'events',
+      reportProgress: wait === 'stall',
+    });
+    // Progress events (upload and download: the XHR backend reports both) tell a slow transfer
+    // from a dead one; only a quiet spell of `stallMs` ends a large transfer.
+    const answers =
+      wait === 'stall'
+        ? events.pipe(timeout({ each: this.waits.stallMs }), filter(isAnswer))
+        : events.pipe(filter(isAnswer), timeout({ first: this.waits.answerMs }));
+    return answers.pipe(
+      map((e) => e.body as T),
+      catchError((e: unknown) => throwError(() => toApiError(e))),
+    );
   }
+}
+
+function isAnswer<T>(e: HttpEvent<T>): e is HttpResponse<T> {
+  return e.type === HttpEventType.Response;
 }
 
 function toApiError(e: unknown): ApiError {

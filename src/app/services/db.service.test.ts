@@ -164,4 +164,27 @@ describe('DbService before the database is open', () => {
     expect(await inserted).toBe(1);
     expect(await listed).toEqual([{ id: 1, localite: 'Tôt' }]);
   });
+
+  /** Starts the service on `driver` with `seed` as its script and waits until it has settled. */
+  async function start(driver: () => Promise<NodeSqlDriver>, seed: string): Promise<DbService> {
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: SQL_DRIVER_FACTORY, useValue: driver },
+        { provide: SEED_SCRIPT, useValue: async () => seed },
+        { provide: PLATFORM_READY, useValue: Promise.resolve() },
+      ],
+    });
+    const db = TestBed.inject(DbService);
+    await db.query('SELECT 1').catch(() => undefined);
+    return db;
+  }
+
+  it.each<[string, () => Promise<NodeSqlDriver>, string, 'failed' | null]>([
+    ['opens and seeds', async () => new NodeSqlDriver(), SEED_SQL, null],
+    ['cannot open', async () => Promise.reject(new Error('no file system')), SEED_SQL, 'failed'],
+    ['opens, but its seed script fails', async () => new NodeSqlDriver(), SEED_SQL + '\nCREATE TABLE Users (broken);', 'failed'],
+  ])('a database that %s reports %s as its failure', async (_case, driver, seed, failure) => {
+    const db = await start(driver, seed);
+    expect(db.openFailure()).toBe(failure);
+  });
 });

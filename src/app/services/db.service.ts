@@ -53,7 +53,7 @@ export class DbService {
   /** Statements submitted before the database is open and seeded wait here, in order. */
   private tail: Promise<unknown> = new Promise<void>((resolve) => (this.releaseQueue = resolve));
 
-  /** Why the database could not be opened, for the shell to tell the agent. */
+  /** Why the database could not be opened or seeded, for the shell to tell the agent. */
   readonly openFailure = signal<'busy' | 'failed' | null>(null);
 
   constructor() {
@@ -103,6 +103,8 @@ export class DbService {
       await driver.execScript(script);
       await driver.execScript(REFERENCE_INDEXES.join(';\n') + ';');
     } catch (e) {
+      // Open but unusable: every later statement would fail, so the agent is told as for a failed open.
+      this.openFailure.set('failed');
       console.error('seed script failed', e);
       return;
     }

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { HttpErrorResponse, provideHttpClient, withFetch } from '@angular/common/http';
+import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
 import { IncomingMessage, Server, ServerResponse, createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { OfflineManagerService, STORAGE_REQ_KEY } from './offline-manager.service';
@@ -7,6 +7,7 @@ import { KeyValueStorage } from './key-value-storage';
 import { PLATFORM_READY } from './platform-ready';
 import { StoredRequest, drawRequestId } from './stored-request';
 import { ToastService } from '../feedback/toast.service';
+import { answeredPreflight } from '../../testing/http-recorder';
 import { waitUntil } from '../../testing/db-test-bed';
 
 const STORED = 'Vos données sont stockées localement car vous semblez être hors ligne.';
@@ -33,6 +34,7 @@ class HoldingServer {
 
   async start(): Promise<this> {
     this.server = createServer((req, res) => {
+      if (answeredPreflight(req, res)) return;
       let body = '';
       req.on('data', (c: Buffer) => (body += c.toString('utf8')));
       req.on('end', () => {
@@ -58,7 +60,7 @@ class HoldingServer {
   answer(h: Held, status: number, body: unknown = {}): Promise<void> {
     h.answered = true;
     return new Promise((resolve) => {
-      h.res.writeHead(status, { 'content-type': 'application/json' });
+      h.res.writeHead(status, { 'content-type': 'application/json', 'access-control-allow-origin': '*' });
       h.res.end(JSON.stringify(body), () => resolve());
     });
   }
@@ -106,7 +108,7 @@ describe('OfflineManagerService', () => {
     localStorage.clear();
     server = await new HoldingServer().start();
     TestBed.configureTestingModule({
-      providers: [provideHttpClient(withFetch()), { provide: PLATFORM_READY, useValue: Promise.resolve() }],
+      providers: [provideHttpClient(), { provide: PLATFORM_READY, useValue: Promise.resolve() }],
     });
     toasts = [];
     logs = [];

@@ -4,7 +4,9 @@ import { Router, provideRouter } from '@angular/router';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { NavController } from '@ionic/angular/nav-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { EXIT_APP, HardwareBackButton } from './hardware-back-button';
+import { LEAVE_FORM_HEADER, LeaveFormGuard } from '../feedback/leave-form-guard.service';
 
 @Component({ template: '' })
 class Screen {}
@@ -24,6 +26,8 @@ async function pressBack(): Promise<Handler[]> {
 describe('HardwareBackButton', () => {
   const done: string[] = [];
   let popResult: boolean;
+  /** The role the agent leaves the leave-form question with. */
+  let answer: 'cancel' | 'confirm';
 
   beforeEach(async () => {
     done.length = 0;
@@ -37,6 +41,15 @@ describe('HardwareBackButton', () => {
         provideRouter(['accueil', 'login', 'menu', 'conflit-offline'].map((path) => ({ path, component: Screen }))),
         { provide: NavController, useValue: nav },
         { provide: EXIT_APP, useValue: async () => void done.push('exit') },
+        {
+          provide: AlertController,
+          useValue: {
+            create: async (o: { header: string }) => ({
+              present: async () => void done.push(`asked ${o.header}`),
+              onDidDismiss: async () => ({ role: answer }),
+            }),
+          },
+        },
       ],
     });
     await TestBed.inject(HardwareBackButton).start();
@@ -67,5 +80,19 @@ describe('HardwareBackButton', () => {
     expect(ours).toHaveLength(1);
     expect(ours[0]).toBeGreaterThan(0);
     expect(ours[0]).toBeLessThan(99);
+  });
+
+  it.each([
+    { changed: false, answer: 'cancel' as const, then: ['pop'] },
+    { changed: true, answer: 'cancel' as const, then: [`asked ${LEAVE_FORM_HEADER}`] },
+    { changed: true, answer: 'confirm' as const, then: [`asked ${LEAVE_FORM_HEADER}`, 'pop'] },
+  ])('on a form (changed: $changed, answered $answer): $then', async ({ changed, answer: role, then }) => {
+    await TestBed.inject(Router).navigateByUrl('/conflit-offline');
+    popResult = true;
+    answer = role;
+    const stop = TestBed.inject(LeaveFormGuard).watch(() => changed);
+    await pressBack();
+    expect(done).toEqual(then);
+    stop();
   });
 });

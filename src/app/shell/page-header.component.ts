@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, input } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -8,6 +8,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { LeaveFormGuard } from '../feedback/leave-form-guard.service';
 
 /** The header bar every screen carries: title, a start button, and optionally the home button. */
 @Component({
@@ -26,7 +27,7 @@ import { IonBackButton } from '@ionic/angular/ion-back-button';
             }
           </ion-buttons>
         }
-        <ion-title [class.ion-text-center]="centered()">{{ title() }}</ion-title>
+        <ion-title [class.ion-text-center]="centered()"><span class="title-text">{{ title() }}</span></ion-title>
         @if (home()) {
           <ion-buttons slot="end">
             <ion-button fill="clear" aria-label="Accueil" data-test="home" (click)="goHome()">
@@ -47,12 +48,37 @@ import { IonBackButton } from '@ionic/angular/ion-back-button';
 })
 export class PageHeaderComponent {
   private readonly nav = inject(NavController);
+  private readonly leaving = inject(LeaveFormGuard);
   readonly title = input.required<string>();
   readonly start = input<'menu' | 'back' | 'none'>('back');
   readonly centered = input(false);
   readonly home = input(true);
+  /** The back tap the agent confirmed, let through to the back button. */
+  private confirmedBack = false;
 
-  goHome(): void {
-    this.nav.navigateRoot('/accueil');
+  constructor() {
+    // Caught on the way down, before the back button's own handler navigates.
+    inject(ElementRef<HTMLElement>).nativeElement.addEventListener('click', (e: Event) => this.onClick(e), true);
+  }
+
+  async goHome(): Promise<void> {
+    if (!(await this.leaving.mayLeave())) return;
+    await this.nav.navigateRoot('/accueil');
+  }
+
+  /** A tap on the back button waits for the guard; once it lets the agent go, the tap goes on. */
+  private onClick(e: Event): void {
+    const back = (e.target as Element | null)?.closest('ion-back-button');
+    if (!back || this.confirmedBack) {
+      this.confirmedBack = false;
+      return;
+    }
+    e.stopPropagation();
+    e.preventDefault();
+    void this.leaving.mayLeave().then((leave) => {
+      if (!leave) return;
+      this.confirmedBack = true;
+      (back as HTMLElement).click();
+    });
   }
 }

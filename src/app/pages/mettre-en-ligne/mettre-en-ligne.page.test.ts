@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { BATCH_TIMEOUT_MS } from '../../services/api.service';
+import { DEFAULT_CALL_WAITS } from '../../services/api.service';
 import { DataService } from '../../services/data.service';
 import { DbService } from '../../services/db.service';
 import { NO_CURRENT_USER } from '../../feedback/failure-messages';
@@ -131,7 +131,7 @@ describe('MettreEnLignePage', () => {
     expect(await localCount()).toBe(3);
   });
 
-  it('a request that never gets an answer ends as no connection after the batch time-out', async () => {
+  it('a request that never gets an answer ends as no connection after the longest quiet spell', async () => {
     await storeOneOfEach();
     const { page } = await open();
     proxy.mode = { hang: true };
@@ -139,7 +139,7 @@ describe('MettreEnLignePage', () => {
 
     const done = page.storeData();
     await settle(() => proxy.requests.length === 1);
-    await vi.advanceTimersByTimeAsync(BATCH_TIMEOUT_MS - 1);
+    await vi.advanceTimersByTimeAsync(DEFAULT_CALL_WAITS.stallMs - 1);
     expect(overlays.toasts).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     await done;

@@ -58,17 +58,22 @@ export class MiseAJourPage extends FeedbackPage {
   private readonly toastService = inject(ToastService);
   private readonly updates = inject(ReferenceUpdateService);
   private readonly nav = inject(NavController);
+  /** An update is under way or done: taps before the loader is up start no second one. */
+  private updating = false;
 
   getData(): void {
+    if (this.updating) return;
     this.showLoader();
     const user = requireUser(this.data, this.toastService);
     if (!user) {
       this.hideLoader();
       return;
     }
+    this.updating = true;
     this.api.postFormulaire({ user_id: user.id, token: this.api.apiKey }).subscribe({
       next: (answer) => void this.replace(answer),
       error: (e: unknown) => {
+        this.updating = false;
         this.hideLoader();
         this.showToast(recordCallFailure('referenceUpdate', e instanceof ApiError ? e.status : 0, this.agentTokens.enabled), 'danger');
       },
@@ -80,6 +85,7 @@ export class MiseAJourPage extends FeedbackPage {
     const ok = await this.updates.replace(answer);
     this.hideLoader();
     if (!ok) {
+      this.updating = false;
       this.showToast(REFERENCE_NOT_UPDATED, 'danger');
       return;
     }

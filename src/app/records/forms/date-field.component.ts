@@ -3,6 +3,8 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonButton } from '@ionic/angular/ion-button';
 
 const SHOWN = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' });
 
@@ -13,13 +15,19 @@ export function frenchDate(value: unknown): string {
   return m ? SHOWN.format(new Date(Date.UTC(+m[1], +m[2] - 1, +m[3]))) : value;
 }
 
+/** The phone's calendar day of `at`, as "YYYY-MM-DD". */
+export function localDay(at: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}`;
+}
+
 /** A calendar date chosen in a French date picker; its value is the text "YYYY-MM-DD". */
 @Component({
   selector: 'app-date-field',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonItem, IonLabel, IonModal, IonDatetime],
+  imports: [IonItem, IonLabel, IonModal, IonDatetime, IonButtons, IonButton],
   template: `
-    <ion-item button lines="full" [detail]="false" class="picker" (click)="isOpen.set(true)" data-test="date-field">
+    <ion-item button lines="full" [detail]="false" class="picker" (click)="open()" data-test="date-field">
       <ion-label>
         <div class="picker-label">{{ label() }}</div>
         @if (shown(); as text) {
@@ -32,16 +40,20 @@ export function frenchDate(value: unknown): string {
     <ion-modal class="date-modal" [isOpen]="isOpen()" (didDismiss)="isOpen.set(false)">
       <ng-template>
         <ion-datetime
+          #picker
           presentation="date"
           locale="fr-FR"
           [firstDayOfWeek]="1"
-          [showDefaultButtons]="true"
-          cancelText="Annuler"
-          doneText="OK"
           [value]="pickerValue()"
           (ionChange)="picked($event.detail.value)"
           (ionCancel)="isOpen.set(false)"
-        ></ion-datetime>
+        >
+          <!-- Buttons of our own: the picker's built-in ones are drawn in capitals. -->
+          <ion-buttons slot="buttons">
+            <ion-button color="primary" (click)="picker.cancel(true)">Annuler</ion-button>
+            <ion-button color="primary" (click)="picker.confirm(true)" data-test="date-ok">OK</ion-button>
+          </ion-buttons>
+        </ion-datetime>
       </ng-template>
     </ion-modal>
   `,
@@ -60,11 +72,18 @@ export class DateFieldComponent {
   readonly chosen = output<string>();
 
   protected readonly isOpen = signal(false);
+  private readonly today = signal(localDay(new Date()));
   protected readonly shown = computed(() => frenchDate(this.value()));
+  /** The picker opens on the chosen day, or on today already chosen, so that "OK" always sets a day. */
   protected readonly pickerValue = computed(() => {
     const v = this.value();
-    return typeof v === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(v) ? v : undefined;
+    return typeof v === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(v) ? v : this.today();
   });
+
+  open(): void {
+    this.today.set(localDay(new Date()));
+    this.isOpen.set(true);
+  }
 
   picked(value: string | string[] | null | undefined): void {
     const v = Array.isArray(value) ? value[0] : value;

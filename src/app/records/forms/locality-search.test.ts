@@ -1,3 +1,5 @@
+import { TestBed } from '@angular/core/testing';
+import { setUpDatabase } from '../../../testing/db-test-bed';
 import { LocalitySearch, foldText } from './locality-search';
 
 const VEMOS = [
@@ -24,10 +26,23 @@ describe('LocalitySearch', () => {
   it('names the chosen id (given as text or number); nothing for an unknown or empty choice', () => {
     const s = new LocalitySearch(VEMOS);
     expect(s.nameOf('2')).toBe('Niéna');
-    expect(s.nameOf(9)).toBe('Kalaban Coro');
+    expect(s.nameOf(9)).toBe('Kalaban Coro (doublon)');
     expect(s.nameOf('99')).toBe('');
     expect(s.nameOf(null)).toBe('');
     expect(s.nameOf('')).toBe('');
+  });
+
+  it('names a duplicated id as the record lists do, from the same rows', async () => {
+    const { db } = await setUpDatabase();
+    try {
+      for (const v of [{ id: 4, localite: 'Ségou' }, { id: 4, localite: 'Ségou-Ville' }]) {
+        await db.insert('INSERT INTO Vemos (id, localite) VALUES (?,?)', [v.id, v.localite]);
+      }
+      expect(new LocalitySearch(await db.getVemos()).nameOf('4')).toBe('Ségou-Ville');
+      expect(await db.getLocaliteName(4)).toBe('Ségou-Ville');
+    } finally {
+      TestBed.resetTestingModule();
+    }
   });
 
   it('folds accents and case', () => {

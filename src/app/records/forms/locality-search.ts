@@ -25,10 +25,16 @@ export class LocalitySearch {
     return out;
   }
 
-  /** The name shown for a chosen id (the value is the id as text); '' when none matches. */
+  /**
+   * The name shown for a chosen id (the value is the id as text); '' when none matches. Of
+   * entries sharing an id the last one counts, as in the record lists' look-up.
+   */
   nameOf(id: unknown): string {
     if (id === null || id === undefined || id === '') return '';
     const key = String(id);
-    return this.vemos.find((v) => String(v.id) === key)?.localite ?? '';
+    for (let i = this.vemos.length - 1; i >= 0; i--) {
+      if (String(this.vemos[i].id) === key) return this.vemos[i].localite ?? '';
+    }
+    return '';
   }
 }

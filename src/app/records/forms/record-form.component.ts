@@ -76,6 +76,22 @@ export class RecordFormComponent {
     control.markAsDirty();
   }
 
+  /**
+   * Opening a choice dialog takes the focus from its field, which would mark it touched, and so
+   * red while still empty, before the agent has chosen anything: it counts as left only once
+   * the dialog has closed.
+   */
+  protected selectBlurred(name: string, event: Event): void {
+    const select = event.target as HTMLElement;
+    queueMicrotask(() => {
+      if (select.classList.contains('select-expanded')) this.form().controls[name].markAsUntouched();
+    });
+  }
+
+  protected selectClosed(name: string): void {
+    this.form().controls[name].markAsTouched();
+  }
+
   protected textOf(value: unknown): string {
     return value === null || value === undefined ? '' : String(value);
   }
