@@ -1,17 +1,12 @@
 import { Injector } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
-import type { ToastController } from '@ionic/angular/toast-controller';
 
-// The overlay layers are not needed to draw the first screen: each is loaded on first use, or in
-// the background once the first screen is drawn, so that it is at hand with no network.
+// The alert and loading layers are not needed to draw the first screen: each is loaded on first
+// use, or in the background once the first screen is drawn, so that it is at hand with no network.
 
 export function alertController(injector: Injector): Promise<AlertController> {
   return import('@ionic/angular/alert-controller').then((m) => injector.get(m.AlertController));
-}
-
-export function toastController(injector: Injector): Promise<ToastController> {
-  return import('@ionic/angular/toast-controller').then((m) => injector.get(m.ToastController));
 }
 
 export function loadingController(injector: Injector): Promise<LoadingController> {
@@ -19,5 +14,5 @@ export function loadingController(injector: Injector): Promise<LoadingController
 }
 
 export function preloadOverlayLayers(injector: Injector): void {
-  for (const layer of [alertController, toastController, loadingController]) layer(injector).catch(() => undefined);
+  for (const layer of [alertController, loadingController]) layer(injector).catch(() => undefined);
 }
