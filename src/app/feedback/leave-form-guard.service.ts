@@ -1,5 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { Injectable, Injector, inject } from '@angular/core';
+import { alertController } from './overlay-layers';
 
 export const LEAVE_FORM_HEADER = 'Quitter sans enregistrer ?';
 export const LEAVE_FORM_MESSAGE = 'Les valeurs saisies dans ce formulaire seront perdues.';
@@ -10,7 +10,9 @@ export const LEAVE_FORM_MESSAGE = 'Les valeurs saisies dans ce formulaire seront
  */
 @Injectable({ providedIn: 'root' })
 export class LeaveFormGuard {
-  private readonly alerts = inject(AlertController);
+  // The sign-in screen's header and the phone's back button use this guard from the start: the
+  // alert layer itself is loaded when first asked for (or once the first screen is drawn).
+  private readonly injector = inject(Injector);
   /** Of the form screens alive, newest last: whether leaving each now would lose typing. */
   private readonly forms: (() => boolean)[] = [];
 
@@ -32,7 +34,8 @@ export class LeaveFormGuard {
 
   private async ask(): Promise<boolean> {
     try {
-      const alert = await this.alerts.create({
+      const alerts = await alertController(this.injector);
+      const alert = await alerts.create({
         header: LEAVE_FORM_HEADER,
         message: LEAVE_FORM_MESSAGE,
         buttons: [
