@@ -77,3 +77,8 @@ export function toCsv(columns: readonly string[], rows: ReadonlyArray<Record<str
   for (const row of rows) lines.push(columns.map((column) => quote(row[column])).join(','));
   return `${lines.join('\r\n')}\r\n`;
 }
+
+/** One CSV line, CRLF included, as `toCsv` writes it: for writers that stream row by row. */
+export function csvLine(cells: readonly unknown[]): string {
+  return `${cells.map(quote).join(',')}\r\n`;
+}

@@ -30,6 +30,8 @@ export interface TestServerOptions {
   bodyLimit?: number;
   loginLimits?: LoginLimits;
   dataDir?: string;
+  /** postgres://… to run on PostgreSQL instead of a SQLite file. */
+  databaseUrl?: string;
   log?: Logger;
 }
 
@@ -41,6 +43,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     host: '127.0.0.1',
     port: 0,
     dataDir,
+    databaseUrl: options.databaseUrl,
     apiKey: options.apiKey ?? FAKE_API_KEY,
     webRoot: options.webRoot,
     bodyLimit: options.bodyLimit,

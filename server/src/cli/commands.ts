@@ -1,7 +1,6 @@
-import { readFileSync, writeFileSync } from 'node:fs';
-import { loadOrCreateApiKey } from '../auth/api-key.ts';
+import { createWriteStream, readFileSync } from 'node:fs';
 import { hashPassword } from '../auth/passwords.ts';
-import { exportRecordsCsv, KIND_CHOICES, parseKind } from '../record-export.ts';
+import { KIND_CHOICES, parseKind, writeRecordsCsv } from '../record-export.ts';
 import { importReferencesCsv } from '../reference-import.ts';
 import { seedFixture, type Fixture } from '../seed.ts';
 import type { Store } from '../store/store.ts';
@@ -90,12 +89,11 @@ export const COMMANDS: Record<string, { help: string; run(ctx: CommandContext): 
       const kindName = ctx.positionals[0] ?? '';
       const kind = parseKind(kindName);
       if (!kind) throw new UsageError(`unknown kind "${kindName}"; use one of ${KIND_CHOICES}`);
-      const csv = await exportRecordsCsv(ctx.store, kind);
       const file = ctx.options['out'];
       if (file) {
-        writeFileSync(file, csv);
-        ctx.out(`wrote ${await ctx.store.countRecords(kind)} records to ${file}`);
-      } else process.stdout.write(csv);
+        const count = await writeRecordsCsv(ctx.store, kind, createWriteStream(file));
+        ctx.out(`wrote ${count} records to ${file}`);
+      } else await writeRecordsCsv(ctx.store, kind, process.stdout, { end: false });
     },
   },
   seed: {
@@ -107,9 +105,9 @@ export const COMMANDS: Record<string, { help: string; run(ctx: CommandContext): 
     },
   },
   'api-key': {
-    help: 'api-key   (prints the API key kept in the data directory, creating it if needed)',
+    help: 'api-key   (prints the API key kept with the data, creating it if needed)',
     async run(ctx) {
-      process.stdout.write(`${loadOrCreateApiKey(ctx.dataDir).key}\n`);
+      process.stdout.write(`${await ctx.store.apiKey()}\n`);
     },
   },
 };

@@ -1,9 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { loadOrCreateApiKey } from '../auth/api-key.ts';
 import type { RecordKind } from '../records/fields.ts';
 import { RECORD_KINDS } from '../records/fields.ts';
 import type { CleanRecord } from '../records/validate.ts';
+import { columnValue } from './record-values.ts';
+import { REFERENCE_SQL, STREAM_CHUNK, timestamp, toUser, withoutHash, type UserRow } from './rows.ts';
 import { MIGRATIONS, RECORD_TABLES, recordColumnNames } from './schema.ts';
 import type {
   BatchResult,
@@ -19,45 +22,6 @@ import type {
 } from './store.ts';
 
 export const DATABASE_FILE = 'vemo-server.db';
-
-/** Server timestamps: UTC, "YYYY-MM-DD HH:MM:SS". */
-export function timestamp(date: Date = new Date()): string {
-  return date.toISOString().slice(0, 19).replace('T', ' ');
-}
-
-interface UserRow {
-  id: number;
-  email: string;
-  password_hash: string;
-  firstname: string;
-  lastname: string;
-  phone: string;
-  status: number;
-  active: number;
-}
-
-const REFERENCE_SQL: Record<ReferenceTable, { table: string; nameColumn: string }> = {
-  vemos: { table: 'vemos', nameColumn: 'localite' },
-  types: { table: 'conflit_types', nameColumn: 'name' },
-};
-
-function toUser(row: UserRow): UserWithHash {
-  return {
-    id: row.id,
-    email: row.email,
-    firstname: row.firstname,
-    lastname: row.lastname,
-    phone: row.phone,
-    status: row.status,
-    active: row.active === 1,
-    passwordHash: row.password_hash,
-  };
-}
-
-function withoutHash(user: UserWithHash): User {
-  const { passwordHash: _hash, ...rest } = user;
-  return rest;
-}
 
 /**
  * Brings the schema to the latest version, one step per transaction. Each step
@@ -82,13 +46,15 @@ function migrate(db: Database.Database): void {
 
 export class SqliteStore implements Store {
   readonly file: string;
+  readonly location: string;
   private readonly db: Database.Database;
   private readonly recordInserts: Record<RecordKind, Database.Statement>;
   private readonly columns: Record<RecordKind, string[]>;
 
-  constructor(dataDir: string) {
+  constructor(private readonly dataDir: string) {
     mkdirSync(dataDir, { recursive: true });
     this.file = path.join(dataDir, DATABASE_FILE);
+    this.location = dataDir;
     this.db = new Database(this.file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
@@ -114,8 +80,13 @@ export class SqliteStore implements Store {
     return this.db.pragma('journal_mode', { simple: true }) as string;
   }
 
-  schemaVersion(): number {
+  async schemaVersion(): Promise<number> {
     return this.db.pragma('user_version', { simple: true }) as number;
+  }
+
+  /** The key lives in a file beside the database, not in it, so that it can be handed to a build. */
+  async apiKey(): Promise<string> {
+    return loadOrCreateApiKey(this.dataDir).key;
   }
 
   async createUser(user: NewUser): Promise<User> {
@@ -222,7 +193,7 @@ export class SqliteStore implements Store {
     receivedAt: string,
   ): Database.RunResult {
     const fixed: Record<string, string | number> = { user_id: userId, received_at: receivedAt, source };
-    const params = this.columns[record.kind].map((name) => fixed[name] ?? record.values[name] ?? null);
+    const params = this.columns[record.kind].map((name) => columnValue(name, fixed[name] ?? record.values[name]));
     return this.recordInserts[record.kind].run(...params);
   }
 
@@ -249,6 +220,19 @@ export class SqliteStore implements Store {
     return this.db.prepare(`SELECT * FROM ${RECORD_TABLES[kind]} ORDER BY id`).all() as StoredRecordRow[];
   }
 
+  /** Pages through the table by id: a statement never stays open while the reader waits. */
+  async *streamRecords(kind: RecordKind): AsyncIterable<StoredRecordRow> {
+    const page = this.db.prepare(`SELECT * FROM ${RECORD_TABLES[kind]} WHERE id > ? ORDER BY id LIMIT ${STREAM_CHUNK}`);
+    let after = 0;
+    for (;;) {
+      const rows = page.all(after) as StoredRecordRow[];
+      yield* rows;
+      const last = rows[rows.length - 1];
+      if (rows.length < STREAM_CHUNK || !last) return;
+      after = last['id'] as number;
+    }
+  }
+
   recordColumns(kind: RecordKind): readonly string[] {
     return ['id', ...this.columns[kind]];
   }
@@ -258,7 +242,6 @@ export class SqliteStore implements Store {
     return row.n;
   }
 
-  /** Rows received more than once under one idempotency key; always 0 unless the index is broken. */
   async countDuplicateKeys(kind: RecordKind): Promise<number> {
     const row = this.db
       .prepare(

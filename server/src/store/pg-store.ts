@@ -1,0 +1,272 @@
+import type pg from 'pg';
+import { generateApiKey } from '../auth/api-key.ts';
+import { RECORD_KINDS, type RecordKind } from '../records/fields.ts';
+import type { CleanRecord } from '../records/validate.ts';
+import { createPool, describeDatabaseUrl, inTransaction, type PgPoolOptions } from './pg-connection.ts';
+import { migratePg } from './pg-migrate.ts';
+import { SCHEMA_VERSION_TABLE } from './pg-schema.ts';
+import { columnValue } from './record-values.ts';
+import { REFERENCE_SQL, STREAM_CHUNK, timestamp, toUser, withoutHash, type UserRow } from './rows.ts';
+import { RECORD_TABLES, recordColumnNames } from './schema.ts';
+import type {
+  BatchResult,
+  NewUser,
+  ReferenceInput,
+  ReferenceTable,
+  Store,
+  StoredRecordRow,
+  TypeEntry,
+  User,
+  UserWithHash,
+  VemoEntry,
+} from './store.ts';
+
+/** PostgreSQL allows 65,535 parameters per statement; rows are inserted in chunks well under it. */
+const MAX_PARAMETERS = 30_000;
+
+type Source = 'online' | 'batch';
+
+/**
+ * The store on PostgreSQL, for several server instances on one database: every piece of state is
+ * in the database, and concurrent instances rely on its constraints rather than on their memory.
+ */
+export class PgStore implements Store {
+  readonly location: string;
+  private readonly columns: Record<RecordKind, string[]>;
+  private closed = false;
+
+  private constructor(private readonly pool: pg.Pool, url: string) {
+    this.location = describeDatabaseUrl(url);
+    this.columns = Object.fromEntries(RECORD_KINDS.map((kind) => [kind, recordColumnNames(kind)])) as Record<RecordKind, string[]>;
+  }
+
+  /** Connects and migrates; fails when the database cannot be reached or is newer than this server. */
+  static async open(options: PgPoolOptions): Promise<PgStore> {
+    const pool = createPool(options);
+    try {
+      await migratePg(pool);
+    } catch (error) {
+      await pool.end();
+      throw error;
+    }
+    return new PgStore(pool, options.url);
+  }
+
+  async schemaVersion(): Promise<number> {
+    const { rows } = await this.pool.query<{ version: number }>(`SELECT version FROM ${SCHEMA_VERSION_TABLE}`);
+    return rows[0]?.version ?? 0;
+  }
+
+  /** Kept in the database so that every instance answers to the same key. */
+  async apiKey(): Promise<string> {
+    await this.pool.query(`INSERT INTO server_settings (name, value) VALUES ('api_key', $1) ON CONFLICT (name) DO NOTHING`, [
+      generateApiKey(),
+    ]);
+    const { rows } = await this.pool.query<{ value: string }>(`SELECT value FROM server_settings WHERE name = 'api_key'`);
+    const key = rows[0]?.value;
+    if (!key) throw new Error('the API key could not be read back from the database');
+    return key;
+  }
+
+  async createUser(user: NewUser): Promise<User> {
+    const now = timestamp();
+    const { rows } = await this.pool.query<{ id: number }>(
+      `INSERT INTO users (email, password_hash, firstname, lastname, phone, status, active, created_at, updated_at)
+       VALUES ($1, $2, $3, $4, $5, $6, 1, $7, $7) RETURNING id`,
+      [user.email.trim(), user.passwordHash, user.firstname ?? '', user.lastname ?? '', user.phone ?? '', user.status ?? 1, now],
+    );
+    const created = await this.findUserById(rows[0]?.id ?? 0);
+    if (!created) throw new Error('the new user could not be read back');
+    return created;
+  }
+
+  async findUserByEmail(email: string): Promise<UserWithHash | undefined> {
+    const { rows } = await this.pool.query<UserRow>('SELECT * FROM users WHERE lower(email) = lower($1)', [email.trim()]);
+    return rows[0] ? toUser(rows[0]) : undefined;
+  }
+
+  async findUserById(id: number): Promise<User | undefined> {
+    if (!Number.isSafeInteger(id) || id > 2 ** 31 - 1) return undefined;
+    const { rows } = await this.pool.query<UserRow>('SELECT * FROM users WHERE id = $1', [id]);
+    return rows[0] ? withoutHash(toUser(rows[0])) : undefined;
+  }
+
+  async setUserActive(email: string, active: boolean): Promise<boolean> {
+    const flag = active ? 1 : 0;
+    const result = await this.pool.query(
+      'UPDATE users SET active = $1, status = $1, updated_at = $2 WHERE lower(email) = lower($3)',
+      [flag, timestamp(), email.trim()],
+    );
+    return (result.rowCount ?? 0) > 0;
+  }
+
+  async setUserPassword(email: string, passwordHash: string): Promise<boolean> {
+    const result = await this.pool.query('UPDATE users SET password_hash = $1, updated_at = $2 WHERE lower(email) = lower($3)', [
+      passwordHash,
+      timestamp(),
+      email.trim(),
+    ]);
+    return (result.rowCount ?? 0) > 0;
+  }
+
+  async upsertReferences(table: ReferenceTable, entries: readonly ReferenceInput[]): Promise<number> {
+    const { table: sqlTable, nameColumn } = REFERENCE_SQL[table];
+    const now = timestamp();
+    return inTransaction(this.pool, async (client) => {
+      // New entries take the next id after the largest, as SQLite does: one importer at a time.
+      await client.query(`LOCK TABLE ${sqlTable} IN SHARE ROW EXCLUSIVE MODE`);
+      for (const item of entries) {
+        const deletedAt = item.deletedAt ?? null;
+        if (item.id === undefined) {
+          await client.query(
+            `INSERT INTO ${sqlTable} (id, ${nameColumn}, created_at, updated_at, deleted_at)
+             SELECT COALESCE(MAX(id), 0) + 1, $1, $2, $2, $3 FROM ${sqlTable}`,
+            [item.name, now, deletedAt],
+          );
+        } else {
+          await client.query(
+            `INSERT INTO ${sqlTable} (id, ${nameColumn}, created_at, updated_at, deleted_at) VALUES ($1, $2, $3, $3, $4)
+             ON CONFLICT (id) DO UPDATE SET ${nameColumn} = excluded.${nameColumn},
+               updated_at = excluded.updated_at, deleted_at = excluded.deleted_at`,
+            [item.id, item.name, now, deletedAt],
+          );
+        }
+      }
+      return entries.length;
+    });
+  }
+
+  async listVemos(options: { includeDeleted?: boolean } = {}): Promise<VemoEntry[]> {
+    const filter = options.includeDeleted ? '' : 'WHERE deleted_at IS NULL';
+    const { rows } = await this.pool.query<VemoEntry>(
+      `SELECT id, localite, created_at, updated_at, deleted_at FROM vemos ${filter} ORDER BY id`,
+    );
+    return rows;
+  }
+
+  async listTypes(options: { includeDeleted?: boolean } = {}): Promise<TypeEntry[]> {
+    const filter = options.includeDeleted ? '' : 'WHERE deleted_at IS NULL';
+    const { rows } = await this.pool.query<TypeEntry>(
+      `SELECT id, name, created_at, updated_at, deleted_at FROM conflit_types ${filter} ORDER BY id`,
+    );
+    return rows;
+  }
+
+  async existingReferenceIds(table: ReferenceTable, ids: readonly number[]): Promise<Set<number>> {
+    const unique = [...new Set(ids)];
+    if (unique.length === 0) return new Set();
+    // Compared as bigint: an id beyond the integer column's range is simply not found.
+    const { rows } = await this.pool.query<{ id: number }>(
+      `SELECT id FROM ${REFERENCE_SQL[table].table} WHERE id = ANY($1::bigint[])`,
+      [unique],
+    );
+    return new Set(rows.map((row) => row.id));
+  }
+
+  /** One multi-row INSERT per chunk of rows of one kind; returns how many were new. */
+  private async insertRows(
+    client: pg.Pool | pg.PoolClient,
+    userId: number,
+    kind: RecordKind,
+    records: readonly CleanRecord[],
+    source: Source,
+    receivedAt: string,
+  ): Promise<{ count: number; ids: number[] }> {
+    const columns = this.columns[kind];
+    const perStatement = Math.max(1, Math.floor(MAX_PARAMETERS / columns.length));
+    const fixed: Record<string, string | number> = { user_id: userId, received_at: receivedAt, source };
+    let count = 0;
+    const ids: number[] = [];
+    for (let start = 0; start < records.length; start += perStatement) {
+      const chunk = records.slice(start, start + perStatement);
+      const params: Array<string | number | null> = [];
+      const tuples = chunk.map((record) => {
+        const first = params.length;
+        for (const name of columns) params.push(columnValue(name, fixed[name] ?? record.values[name]));
+        return `(${columns.map((_, i) => `$${first + i + 1}`).join(', ')})`;
+      });
+      const result = await client.query<{ id: number }>(
+        `INSERT INTO ${RECORD_TABLES[kind]} (${columns.join(', ')}) VALUES ${tuples.join(', ')}
+         ON CONFLICT DO NOTHING RETURNING id`,
+        params,
+      );
+      count += result.rowCount ?? 0;
+      ids.push(...result.rows.map((row) => row.id));
+    }
+    return { count, ids };
+  }
+
+  async insertRecord(userId: number, record: CleanRecord): Promise<number> {
+    const values = { ...record.values, local_id: null, local_created_at: null };
+    const { ids } = await this.insertRows(this.pool, userId, record.kind, [{ kind: record.kind, values }], 'online', timestamp());
+    const id = ids[0];
+    if (id === undefined) throw new Error('the record was not stored');
+    return id;
+  }
+
+  /**
+   * One transaction for the whole batch. Two instances storing the same batch at once meet on the
+   * unique idempotency key: the second waits for the first to commit, then skips every row.
+   */
+  async insertBatch(userId: number, records: readonly CleanRecord[]): Promise<BatchResult> {
+    const receivedAt = timestamp();
+    return inTransaction(this.pool, async (client) => {
+      const result: BatchResult = { stored: { mise_en_place: 0, conflit: 0, securisation: 0 }, duplicates: 0 };
+      for (const kind of RECORD_KINDS) {
+        const ofKind = records.filter((record) => record.kind === kind);
+        if (ofKind.length === 0) continue;
+        result.stored[kind] = (await this.insertRows(client, userId, kind, ofKind, 'batch', receivedAt)).count;
+      }
+      result.duplicates = records.length - RECORD_KINDS.reduce((sum, kind) => sum + result.stored[kind], 0);
+      return result;
+    });
+  }
+
+  async listRecords(kind: RecordKind): Promise<StoredRecordRow[]> {
+    const { rows } = await this.pool.query<StoredRecordRow>(`SELECT * FROM ${RECORD_TABLES[kind]} ORDER BY id`);
+    return rows;
+  }
+
+  /** A server-side cursor in one read-only snapshot: the table is never held in memory whole. */
+  async *streamRecords(kind: RecordKind): AsyncIterable<StoredRecordRow> {
+    const client = await this.pool.connect();
+    let broken: Error | undefined;
+    try {
+      await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+      await client.query(`DECLARE export_rows NO SCROLL CURSOR FOR SELECT * FROM ${RECORD_TABLES[kind]} ORDER BY id`);
+      for (;;) {
+        const { rows } = await client.query<StoredRecordRow>(`FETCH ${STREAM_CHUNK} FROM export_rows`);
+        yield* rows;
+        if (rows.length < STREAM_CHUNK) break;
+      }
+    } finally {
+      // Also when the reader stops early: the snapshot and its cursor end here.
+      await client.query('ROLLBACK').catch((error: Error) => (broken = error));
+      client.release(broken);
+    }
+  }
+
+  recordColumns(kind: RecordKind): readonly string[] {
+    return ['id', ...this.columns[kind]];
+  }
+
+  async countRecords(kind: RecordKind): Promise<number> {
+    const { rows } = await this.pool.query<{ n: number }>(`SELECT COUNT(*) AS n FROM ${RECORD_TABLES[kind]}`);
+    return rows[0]?.n ?? 0;
+  }
+
+  async countDuplicateKeys(kind: RecordKind): Promise<number> {
+    const { rows } = await this.pool.query<{ extra: number }>(
+      `SELECT COALESCE(SUM(n - 1), 0)::bigint AS extra FROM (
+         SELECT COUNT(*) AS n FROM ${RECORD_TABLES[kind]} WHERE local_id IS NOT NULL
+         GROUP BY user_id, local_id, local_created_at) AS keys`,
+    );
+    return rows[0]?.extra ?? 0;
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.pool.end();
+  }
+}
