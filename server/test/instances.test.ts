@@ -1,0 +1,47 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FAKE_API_KEY, startTestServer, type TestServer } from '../src/test-support.ts';
+import { ACTIVE_USER_ID, BASE_FIXTURE, batchBody, conflictRow, securingRow, setUpRow } from './fixtures.ts';
+import { POSTGRES, type StorePlace } from './store-kinds.ts';
+
+/** Two servers on one PostgreSQL database, as behind a load balancer. */
+let place: StorePlace;
+let servers: TestServer[];
+
+beforeAll(async () => {
+  place = await POSTGRES.create();
+  const first = await startTestServer({ ...place.serverOptions, fixture: BASE_FIXTURE });
+  servers = [first, await startTestServer(place.serverOptions)];
+});
+afterAll(async () => {
+  for (const server of servers ?? []) await server.close();
+  await place?.remove();
+});
+
+describe('two instances on one PostgreSQL', () => {
+  it('store a batch sent to both at the same moment once', async () => {
+    for (let round = 0; round < 5; round++) {
+      const first = 1000 * (round + 1);
+      const body = batchBody(ACTIVE_USER_ID, FAKE_API_KEY, {
+        miseEnPlaces: [setUpRow(first)],
+        conflits: Array.from({ length: 20 }, (_, i) => conflictRow(first + i)),
+        securisations: Array.from({ length: 20 }, (_, i) => securingRow(first + i)),
+      });
+      const answers = await Promise.all(servers.map(async (server) => (await server.post('vemos', body)).json()));
+      const stored = answers.map((a) => (a as { stored: Record<string, number> }).stored);
+      const total = stored.reduce((sum, s) => sum + (s['miseEnPlaces'] ?? 0) + (s['conflits'] ?? 0) + (s['securisations'] ?? 0), 0);
+      expect(total, `round ${round}`).toBe(41);
+    }
+    const store = servers[0]!.store;
+    expect([await store.countRecords('mise_en_place'), await store.countRecords('conflit'), await store.countRecords('securisation')]).toEqual([5, 100, 100]);
+    expect(await store.countDuplicateKeys('conflit')).toBe(0);
+  });
+
+  it('answer with the same reference lists and the same users', async () => {
+    const answers = await Promise.all(
+      servers.map(async (server) => (await server.post('formulaire', { user_id: ACTIVE_USER_ID, token: FAKE_API_KEY })).json()),
+    );
+    expect(answers[1]).toEqual(answers[0]);
+    const disabled = await servers[1]!.post('connexion', { email: 'gone@example.test', password: 'old-password', token: FAKE_API_KEY });
+    expect(disabled.status).toBe(404);
+  });
+});
