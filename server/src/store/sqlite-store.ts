@@ -11,6 +11,7 @@ import { MIGRATIONS, RECORD_TABLES, recordColumnNames } from './schema.ts';
 import type {
   BatchResult,
   NewUser,
+  RateCount,
   ReferenceInput,
   ReferenceTable,
   Store,
@@ -251,6 +252,53 @@ export class SqliteStore implements Store {
       )
       .get() as { extra: number };
     return row.extra;
+  }
+
+  async countHit(key: string, windowMs: number, nowMs: number): Promise<RateCount> {
+    const row = this.db
+      .prepare(
+        `INSERT INTO rate_counters (key, hits, reset_at) VALUES (@key, 1, @resetAt)
+         ON CONFLICT (key) DO UPDATE SET
+           hits = CASE WHEN rate_counters.reset_at <= @now THEN 1 ELSE rate_counters.hits + 1 END,
+           reset_at = CASE WHEN rate_counters.reset_at <= @now THEN excluded.reset_at ELSE rate_counters.reset_at END
+         RETURNING hits, reset_at`,
+      )
+      .get({ key, now: nowMs, resetAt: nowMs + windowMs }) as { hits: number; reset_at: number };
+    return { hits: row.hits, resetAt: row.reset_at };
+  }
+
+  async undoHit(key: string, resetAt: number): Promise<void> {
+    this.db
+      .prepare('UPDATE rate_counters SET hits = hits - 1 WHERE key = ? AND reset_at = ? AND hits > 0')
+      .run(key, resetAt);
+  }
+
+  async sweepCounters(nowMs: number): Promise<number> {
+    return this.db.prepare('DELETE FROM rate_counters WHERE reset_at <= ?').run(nowMs).changes;
+  }
+
+  async addAgentToken(userId: number, tokenHash: string, nowMs: number): Promise<void> {
+    this.db
+      .prepare('INSERT INTO agent_tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)')
+      .run(tokenHash, userId, nowMs, nowMs);
+  }
+
+  async useAgentToken(tokenHash: string, idleSinceMs: number, nowMs: number): Promise<number | undefined> {
+    const row = this.db
+      .prepare(
+        `UPDATE agent_tokens SET last_used_at = MAX(last_used_at, @now)
+         WHERE token_hash = @hash AND last_used_at >= @idleSince RETURNING user_id`,
+      )
+      .get({ hash: tokenHash, idleSince: idleSinceMs, now: nowMs }) as { user_id: number } | undefined;
+    return row?.user_id;
+  }
+
+  async revokeAgentTokens(userId: number): Promise<number> {
+    return this.db.prepare('DELETE FROM agent_tokens WHERE user_id = ?').run(userId).changes;
+  }
+
+  async dropIdleAgentTokens(idleSinceMs: number): Promise<number> {
+    return this.db.prepare('DELETE FROM agent_tokens WHERE last_used_at < ?').run(idleSinceMs).changes;
   }
 
   async close(): Promise<void> {

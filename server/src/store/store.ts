@@ -62,6 +62,12 @@ export interface StoredRecordRow {
   [column: string]: StoredValue;
 }
 
+/** A fixed-window counter after a hit: hits so far and when the window ends (ms since the epoch). */
+export interface RateCount {
+  hits: number;
+  resetAt: number;
+}
+
 /**
  * Everything the routes and the command line need from storage.
  * Methods are asynchronous so that a networked database can stand behind it.
@@ -101,6 +107,28 @@ export interface Store {
   schemaVersion(): Promise<number>;
   /** Where the data is, for the log: never a password. */
   readonly location: string;
+
+  /**
+   * Rate counters shared by every server instance on this store. Keys are opaque
+   * (callers hash them); a key whose window ended starts again at one hit.
+   */
+  countHit(key: string, windowMs: number, nowMs: number): Promise<RateCount>;
+  /** Takes back one hit, provided the window that counted it is still the current one. */
+  undoHit(key: string, resetAt: number): Promise<void>;
+  /** Drops counters whose window ended at or before `nowMs`. */
+  sweepCounters(nowMs: number): Promise<number>;
+
+  /** Keeps a new agent token, known only by its hash. */
+  addAgentToken(userId: number, tokenHash: string, nowMs: number): Promise<void>;
+  /**
+   * The user of a token used since `idleSinceMs`, refreshing its last use;
+   * undefined for an unknown, revoked or idle token.
+   */
+  useAgentToken(tokenHash: string, idleSinceMs: number, nowMs: number): Promise<number | undefined>;
+  /** Revokes all the user's tokens; returns how many there were. */
+  revokeAgentTokens(userId: number): Promise<number>;
+  /** Forgets tokens not used since `idleSinceMs`. */
+  dropIdleAgentTokens(idleSinceMs: number): Promise<number>;
 
   close(): Promise<void>;
 }
