@@ -73,4 +73,20 @@ ${recordTableSql('mise_en_place')}
 ${recordTableSql('conflit')}
 ${recordTableSql('securisation')}
 `,
+  `
+CREATE TABLE rate_counters (
+  key text PRIMARY KEY,
+  hits integer NOT NULL,
+  reset_at bigint NOT NULL
+);
+CREATE INDEX rate_counters_by_reset ON rate_counters (reset_at);
+CREATE TABLE agent_tokens (
+  token_hash text PRIMARY KEY,
+  user_id integer NOT NULL REFERENCES users(id),
+  created_at bigint NOT NULL,
+  last_used_at bigint NOT NULL
+);
+CREATE INDEX agent_tokens_by_user ON agent_tokens (user_id);
+CREATE INDEX agent_tokens_by_last_use ON agent_tokens (last_used_at);
+`,
 ];

@@ -11,6 +11,7 @@ import { RECORD_TABLES, recordColumnNames } from './schema.ts';
 import type {
   BatchResult,
   NewUser,
+  RateCount,
   ReferenceInput,
   ReferenceTable,
   Store,
@@ -262,6 +263,54 @@ export class PgStore implements Store {
          GROUP BY user_id, local_id, local_created_at) AS keys`,
     );
     return rows[0]?.extra ?? 0;
+  }
+
+  /** One atomic statement: hits arriving together at several instances are all counted. */
+  async countHit(key: string, windowMs: number, nowMs: number): Promise<RateCount> {
+    const { rows } = await this.pool.query<{ hits: number; reset_at: number }>(
+      `INSERT INTO rate_counters (key, hits, reset_at) VALUES ($1, 1, $3)
+       ON CONFLICT (key) DO UPDATE SET
+         hits = CASE WHEN rate_counters.reset_at <= $2 THEN 1 ELSE rate_counters.hits + 1 END,
+         reset_at = CASE WHEN rate_counters.reset_at <= $2 THEN excluded.reset_at ELSE rate_counters.reset_at END
+       RETURNING hits, reset_at`,
+      [key, nowMs, nowMs + windowMs],
+    );
+    const row = rows[0];
+    if (!row) throw new Error('the rate counter could not be read back');
+    return { hits: row.hits, resetAt: row.reset_at };
+  }
+
+  async undoHit(key: string, resetAt: number): Promise<void> {
+    await this.pool.query('UPDATE rate_counters SET hits = hits - 1 WHERE key = $1 AND reset_at = $2 AND hits > 0', [key, resetAt]);
+  }
+
+  async sweepCounters(nowMs: number): Promise<number> {
+    return (await this.pool.query('DELETE FROM rate_counters WHERE reset_at <= $1', [nowMs])).rowCount ?? 0;
+  }
+
+  async addAgentToken(userId: number, tokenHash: string, nowMs: number): Promise<void> {
+    await this.pool.query('INSERT INTO agent_tokens (token_hash, user_id, created_at, last_used_at) VALUES ($1, $2, $3, $3)', [
+      tokenHash,
+      userId,
+      nowMs,
+    ]);
+  }
+
+  async useAgentToken(tokenHash: string, idleSinceMs: number, nowMs: number): Promise<number | undefined> {
+    const { rows } = await this.pool.query<{ user_id: number }>(
+      `UPDATE agent_tokens SET last_used_at = GREATEST(last_used_at, $3)
+       WHERE token_hash = $1 AND last_used_at >= $2 RETURNING user_id`,
+      [tokenHash, idleSinceMs, nowMs],
+    );
+    return rows[0]?.user_id;
+  }
+
+  async revokeAgentTokens(userId: number): Promise<number> {
+    return (await this.pool.query('DELETE FROM agent_tokens WHERE user_id = $1', [userId])).rowCount ?? 0;
+  }
+
+  async dropIdleAgentTokens(idleSinceMs: number): Promise<number> {
+    return (await this.pool.query('DELETE FROM agent_tokens WHERE last_used_at < $1', [idleSinceMs])).rowCount ?? 0;
   }
 
   async close(): Promise<void> {
