@@ -38,4 +38,6 @@ port="${VEMO_TEST_PG_PORT:-$(node -e 'const s=require("net").createServer().list
 echo "throw-away PostgreSQL $("$bin/postgres" --version | awk '{print $3}') on 127.0.0.1:$port" >&2
 
 export VEMO_TEST_DATABASE_URL="postgres://postgres@127.0.0.1:$port/postgres"
+# Lets a benchmark find the cluster's processes, to tell their CPU time apart.
+export VEMO_TEST_PG_DATA="$dir/data"
 "$@"
