@@ -1,5 +1,8 @@
+import { existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FAKE_API_KEY, startTestServer, type TestServer } from '../src/test-support.ts';
+import { FAKE_API_KEY, startServer, startTestServer, type TestServer } from '../src/test-support.ts';
 import { ACTIVE_USER_ID, BASE_FIXTURE, batchBody, conflictRow, securingRow, setUpRow } from './fixtures.ts';
 import { POSTGRES, type StorePlace } from './store-kinds.ts';
 
@@ -43,5 +46,18 @@ describe('two instances on one PostgreSQL', () => {
     expect(answers[1]).toEqual(answers[0]);
     const disabled = await servers[1]!.post('connexion', { email: 'gone@example.test', password: 'old-password', token: FAKE_API_KEY });
     expect(disabled.status).toBe(404);
+  });
+
+  it('take the API key from the database, reading no data folder', async () => {
+    const dataDir = path.join(tmpdir(), `vemo-never-made-${process.pid}`);
+    const keyless = await Promise.all([0, 1].map(() => startServer({ port: 0, dataDir, databaseUrl: place.serverOptions.databaseUrl })));
+    try {
+      expect(keyless[0]!.apiKey).toMatch(/^\$2y\$10\$/);
+      expect(keyless[1]!.apiKey).toBe(keyless[0]!.apiKey);
+      expect(await servers[0]!.store.apiKey()).toBe(keyless[0]!.apiKey);
+      expect(existsSync(dataDir)).toBe(false);
+    } finally {
+      for (const server of keyless) await server.close();
+    }
   });
 });
