@@ -1,6 +1,6 @@
 import { Readable, type Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { csvLine } from './csv.ts';
+import { BYTE_ORDER_MARK, spreadsheetCsvLine } from './csv.ts';
 import type { RecordKind } from './records/fields.ts';
 import type { Store } from './store/store.ts';
 
@@ -25,17 +25,18 @@ export function parseKind(text: string): RecordKind | undefined {
 const LINES_PER_CHUNK = 200;
 
 /**
- * Writes all received records of one kind as CSV, one column per stored member, reading the
- * store a chunk at a time: the table is never held in memory. Returns how many rows it wrote.
+ * Writes all received records of one kind as CSV for a spreadsheet program, one column per stored
+ * member, reading the store a chunk at a time: the table is never held in memory. Returns how
+ * many rows it wrote.
  */
 export async function writeRecordsCsv(store: Store, kind: RecordKind, out: Writable, options: { end?: boolean } = {}): Promise<number> {
   const columns = store.recordColumns(kind);
   let count = 0;
   async function* chunks(): AsyncGenerator<string> {
-    yield csvLine(columns);
+    yield `${BYTE_ORDER_MARK}${spreadsheetCsvLine(columns)}`;
     let lines = '';
     for await (const row of store.streamRecords(kind)) {
-      lines += csvLine(columns.map((column) => row[column]));
+      lines += spreadsheetCsvLine(columns.map((column) => row[column]));
       count += 1;
       if (count % LINES_PER_CHUNK === 0) {
         yield lines;

@@ -1,5 +1,8 @@
 import type { AddressInfo } from 'node:net';
-import { buildApp } from './app.ts';
+import { buildApp, type TrustedProxies } from './app.ts';
+import type { RequestLimit } from './http/access.ts';
+import type { ConnectionLimits } from './http/connection-guards.ts';
+import { prepareDataDir } from './store/data-dir.ts';
 import type { LoginLimits } from './auth/login-limiter.ts';
 import { silentLogger, type Logger } from './log.ts';
 import { openStore } from './store/open-store.ts';
@@ -19,8 +22,12 @@ export interface ServerOptions {
   webRoot?: string;
   bodyLimit?: number;
   loginLimits?: LoginLimits;
+  requestLimit?: RequestLimit;
+  connectionLimits?: ConnectionLimits;
   log?: Logger;
-  trustProxy?: boolean;
+  trustProxy?: TrustedProxies;
+  requireAgentToken?: boolean;
+  connectOrigins?: readonly string[];
 }
 
 export interface RunningServer {
@@ -35,6 +42,8 @@ export interface RunningServer {
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const log = options.log ?? silentLogger;
+  // On PostgreSQL there is no data folder to prepare.
+  if (!options.databaseUrl) prepareDataDir(options.dataDir, options.webRoot);
   const store = await openStore({
     ...options,
     onDatabaseError: (error) => log.warn(`a database connection broke while idle: ${error.message}`),
@@ -52,9 +61,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     webRoot: options.webRoot,
     bodyLimit: options.bodyLimit,
     loginLimits: options.loginLimits,
+    requestLimit: options.requestLimit,
+    connectionLimits: options.connectionLimits,
     log,
     trustProxy: options.trustProxy,
+    requireAgentToken: options.requireAgentToken,
+    connectOrigins: options.connectOrigins,
   });
+  if (options.requireAgentToken) log.info('record calls need the agent token given at sign-in');
   const host = options.host ?? '127.0.0.1';
   try {
     await app.listen({ host, port: options.port ?? 8080 });

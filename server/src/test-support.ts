@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { LoginLimits } from './auth/login-limiter.ts';
 import type { Logger } from './log.ts';
 import { seedFixture, type Fixture, type Seeded } from './seed.ts';
-import { startServer, type RunningServer } from './server.ts';
+import { startServer, type RunningServer, type ServerOptions } from './server.ts';
 
 export { startServer } from './server.ts';
 export { seedFixture, generateLocalityNames, DEMO_CONFLICT_TYPES } from './seed.ts';
@@ -23,11 +23,13 @@ export interface TestServer extends RunningServer {
   post(call: string, body: unknown, headers?: Record<string, string>): Promise<Response>;
 }
 
-export interface TestServerOptions {
+export interface TestServerOptions
+  extends Pick<
+    ServerOptions,
+    'webRoot' | 'bodyLimit' | 'requestLimit' | 'connectionLimits' | 'trustProxy' | 'requireAgentToken' | 'connectOrigins'
+  > {
   fixture?: Fixture;
   apiKey?: string;
-  webRoot?: string;
-  bodyLimit?: number;
   loginLimits?: LoginLimits;
   dataDir?: string;
   /** postgres://… to run on PostgreSQL instead of a SQLite file. */
@@ -39,16 +41,14 @@ export interface TestServerOptions {
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const ownDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'vemo-server-test-'));
+  const { fixture: _fixture, dataDir: _dataDir, ...serverOptions } = options;
   const server = await startServer({
+    ...serverOptions,
     host: '127.0.0.1',
     port: 0,
     dataDir,
     databaseUrl: options.databaseUrl,
     apiKey: options.apiKey ?? FAKE_API_KEY,
-    webRoot: options.webRoot,
-    bodyLimit: options.bodyLimit,
-    loginLimits: options.loginLimits,
-    log: options.log,
   });
   const seeded = await seedFixture(server.store, options.fixture ?? {});
   return {

@@ -24,10 +24,14 @@ describe('readSettings', () => {
       VEMO_WEB_ROOT: '/var/www/vemo',
       VEMO_API_KEY: '  fake-key  ',
       VEMO_BODY_LIMIT: '2048',
+      VEMO_LOGIN_FAILURES_PER_EMAIL_AND_ADDRESS: '2',
       VEMO_LOGIN_FAILURES_PER_EMAIL: '3',
       VEMO_LOGIN_FAILURES_PER_ADDRESS: '9',
+      VEMO_AGENT_REQUESTS_PER_MINUTE: '30',
       VEMO_LOG_LEVEL: 'warn',
       VEMO_TRUST_PROXY: '1',
+      VEMO_REQUIRE_AGENT_TOKEN: '1',
+      VEMO_API_ORIGIN: 'https://api.example.org, http://127.0.0.1:8080/',
     });
     expect(settings).toMatchObject({
       host: '0.0.0.0',
@@ -36,9 +40,12 @@ describe('readSettings', () => {
       webRoot: '/var/www/vemo',
       apiKey: 'fake-key',
       bodyLimit: 2048,
-      loginLimits: { perEmail: 3, perAddress: 9 },
+      loginLimits: { perEmailAndAddress: 2, perEmail: 3, perAddress: 9 },
+      requestLimit: { perAgent: 30 },
       logLevel: 'warn',
-      trustProxy: true,
+      trustProxy: 1,
+      requireAgentToken: true,
+      connectOrigins: ['https://api.example.org', 'http://127.0.0.1:8080'],
     });
   });
 
@@ -47,8 +54,24 @@ describe('readSettings', () => {
     ['VEMO_PORT', '-1'],
     ['VEMO_BODY_LIMIT', '10'],
     ['VEMO_LOGIN_FAILURES_PER_EMAIL', '0'],
+    ['VEMO_TRUST_PROXY', 'true'],
+    ['VEMO_TRUST_PROXY', '*'],
+    ['VEMO_TRUST_PROXY', '10.0.0.0/33'],
+    ['VEMO_REQUIRE_AGENT_TOKEN', 'maybe'],
+    ['VEMO_API_ORIGIN', "https://x.org; script-src 'unsafe-inline'"],
+    ['VEMO_API_ORIGIN', 'https://x.org/api/'],
   ])('refuses %s=%s, naming the variable', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
+  });
+
+  it.each([
+    ['', false],
+    ['0', false],
+    ['2', 2],
+    ['10.0.0.5', ['10.0.0.5']],
+    ['10.0.0.5, 10.1.0.0/16 ::1', ['10.0.0.5', '10.1.0.0/16', '::1']],
+  ])('reads VEMO_TRUST_PROXY=%j as a hop count or the proxies\' addresses', (text, expected) => {
+    expect(readSettings({ VEMO_TRUST_PROXY: text }).trustProxy).toEqual(expected);
   });
 
   it('treats an empty key as no key, so the key file is used', () => {

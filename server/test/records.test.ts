@@ -98,10 +98,9 @@ const INVALID: Record<string, Array<[string, unknown]>> = {
     ['conflit_type_id', ''],
     ['conflit_type_id', '9'],
     ['conflit_type_id', 'Conflit successoral'],
-    ['total_conflit', '-1'],
-    ['total_conflit', -1],
-    ['total_conflit_gere', '1.5'],
-    ['total_conflit_gere', 2.5],
+    ['total_conflit', '1,5'],
+    ['total_conflit', '1e'],
+    ['total_conflit_gere', '--1'],
     ['pv_homologue', 'trois'],
     ['pv_conciliation', true],
   ],
@@ -112,7 +111,8 @@ const INVALID: Record<string, Array<[string, unknown]>> = {
     ['us_coutumes', true],
     ['date_creation', '2019-02-29'],
     ['repondant_genre', 'homme'],
-    ['repondant_age', '-3'],
+    ['repondant_age', '3 ans'],
+    ['repondant_nom', 'Traor\uDCA9'],
     ['nombre_membre', 'douze'],
     ['financement_reunion', ['Par les ONG', 'Par le Roi']],
     ['financement_reunion', 'Par les ONG, Autres'],
@@ -199,5 +199,26 @@ describe('malformed requests', () => {
     const res = await server.post('nothing-here', { token: FAKE_API_KEY });
     expect(res.status).toBe(404);
     expect(await res.json()).toMatchObject({ error: 'not_found' });
+  });
+});
+
+describe('values the forms can produce', () => {
+  it.each([
+    ['a negative count as text', 'total_conflit', '-1', '-1'],
+    ['a negative count as a number', 'total_conflit', -1, '-1'],
+    ['a decimal as text', 'total_conflit_gere', '2.5', '2.5'],
+    ['a decimal as a number', 'total_conflit_gere', 2.5, '2.5'],
+    ['an exponent as text', 'pv_homologue', '1e2', '1e2'],
+    ['an exponent as a number', 'pv_homologue', 1e2, '100'],
+    ['a count too large for a number, kept digit for digit', 'pv_conciliation', '123456789012345678901234567890', '123456789012345678901234567890'],
+    ['a count with leading zeros', 'pv_conciliation', '007', '007'],
+    ['a comment of 100,000 characters', 'commentaire', '😀'.repeat(100_000), '😀'.repeat(100_000)],
+    ['a comment with emoji and accents', 'commentaire', 'Traoré 👩🏾‍🌾', 'Traoré 👩🏾‍🌾'],
+  ])('accepts %s and stores it as sent', async (_label, field, value, stored) => {
+    const res = await server.post('conflit', { ...conflictBody(ACTIVE_USER_ID, FAKE_API_KEY), [field]: value });
+    expect(res.status).toBe(200);
+    const { id } = (await res.json()) as { id: number };
+    const row = (await server.store.listRecords('conflit')).find((r) => r['id'] === id);
+    expect(row?.[field]).toBe(stored);
   });
 });

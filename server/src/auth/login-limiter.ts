@@ -1,82 +1,123 @@
+import type { RateCount, Store } from '../store/store.ts';
+import { limitKey, normalisedEmail } from './limit-keys.ts';
+
 export interface LoginLimits {
-  /** Failed sign-ins allowed for one e-mail within the window. */
+  /** Sign-ins allowed for one e-mail from one address within the window, before a success. */
+  perEmailAndAddress: number;
+  /** Ceiling for one e-mail from all addresses together: one attacker alone cannot reach it. */
   perEmail: number;
-  /** Failed sign-ins allowed from one client address within the window. */
+  /** Sign-ins allowed from one address for all e-mails together. */
   perAddress: number;
   windowMs: number;
+  /** Password checks running at once for one e-mail, and for one address (per server process). */
+  inFlightPerEmail: number;
+  inFlightPerAddress: number;
 }
 
-export const DEFAULT_LOGIN_LIMITS: LoginLimits = { perEmail: 5, perAddress: 20, windowMs: 60_000 };
+export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
+  perEmailAndAddress: 5,
+  perEmail: 50,
+  perAddress: 100,
+  windowMs: 60_000,
+  inFlightPerEmail: 2,
+  inFlightPerAddress: 8,
+};
 
-const MAX_TRACKED_KEYS = 10_000;
+export type LoginDecision =
+  | { allowed: true; attempt: LoginAttempt }
+  | { allowed: false; waitMs: number; reason: 'busy' | 'too_many' };
 
-/** Counts failed sign-ins in a sliding window, per e-mail and per client address. */
+export interface LoginAttempt {
+  /** A right password: its hits are taken back so that successes never count. */
+  succeeded(): Promise<void>;
+  /** A wrong password: its hits stay counted. */
+  failed(): void;
+}
+
+/**
+ * Counts each sign-in before its password is checked, in the store shared by
+ * every server instance, so that a burst sent at once is held like one sent
+ * slowly. Hits are taken back when the attempt succeeds or is refused here.
+ */
 export class LoginLimiter {
-  private readonly failures = new Map<string, number[]>();
+  private readonly inFlight = new Map<string, number>();
 
   constructor(
+    private readonly store: Store,
     private readonly limits: LoginLimits = DEFAULT_LOGIN_LIMITS,
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Milliseconds until another attempt is allowed, or 0 when it is allowed now. */
-  blockedFor(email: string, address: string): number {
-    return Math.max(
-      this.waitFor(emailKey(email), this.limits.perEmail),
-      this.waitFor(addressKey(address), this.limits.perAddress),
+  async begin(email: string, address: string): Promise<LoginDecision> {
+    const mail = normalisedEmail(email);
+    const busy = [
+      { key: limitKey('signin-busy-email', mail), cap: this.limits.inFlightPerEmail },
+      { key: limitKey('signin-busy-address', address), cap: this.limits.inFlightPerAddress },
+    ];
+    if (busy.some(({ key, cap }) => (this.inFlight.get(key) ?? 0) >= cap)) {
+      return { allowed: false, waitMs: 1000, reason: 'busy' };
+    }
+    for (const { key } of busy) this.inFlight.set(key, (this.inFlight.get(key) ?? 0) + 1);
+    const release = () => {
+      for (const { key } of busy) {
+        const left = (this.inFlight.get(key) ?? 1) - 1;
+        if (left <= 0) this.inFlight.delete(key);
+        else this.inFlight.set(key, left);
+      }
+    };
+
+    try {
+      const counted = await this.countAll([
+        { key: limitKey('signin-pair', mail, address), limit: this.limits.perEmailAndAddress },
+        { key: limitKey('signin-email', mail), limit: this.limits.perEmail },
+        { key: limitKey('signin-address', address), limit: this.limits.perAddress },
+      ]);
+      const over = counted.filter(({ count, limit }) => count.hits > limit);
+      if (over.length > 0) {
+        // A refused attempt is not counted, so hammering a blocked pair never fills the e-mail's ceiling.
+        await this.undoAll(counted);
+        release();
+        const waitMs = Math.max(...over.map(({ count }) => count.resetAt - this.now()), 1000);
+        return { allowed: false, waitMs, reason: 'too_many' };
+      }
+      let settled = false;
+      return {
+        allowed: true,
+        attempt: {
+          succeeded: async () => {
+            if (settled) return;
+            settled = true;
+            release();
+            await this.undoAll(counted);
+          },
+          failed: () => {
+            if (settled) return;
+            settled = true;
+            release();
+          },
+        },
+      };
+    } catch (error) {
+      release();
+      throw error;
+    }
+  }
+
+  /** Sign-ins whose password is being checked right now in this process. */
+  inFlightKeys(): number {
+    return this.inFlight.size;
+  }
+
+  private async countAll(
+    entries: Array<{ key: string; limit: number }>,
+  ): Promise<Array<{ key: string; limit: number; count: RateCount }>> {
+    const now = this.now();
+    return Promise.all(
+      entries.map(async (entry) => ({ ...entry, count: await this.store.countHit(entry.key, this.limits.windowMs, now) })),
     );
   }
 
-  recordFailure(email: string, address: string): void {
-    const at = this.now();
-    for (const key of [emailKey(email), addressKey(address)]) {
-      const list = this.recent(key);
-      list.push(at);
-      // Re-inserted so that the map stays ordered from least to most recently failed.
-      this.failures.delete(key);
-      this.failures.set(key, list);
-    }
-    if (this.failures.size > MAX_TRACKED_KEYS) this.prune();
+  private async undoAll(counted: ReadonlyArray<{ key: string; count: RateCount }>): Promise<void> {
+    await Promise.all(counted.map(({ key, count }) => this.store.undoHit(key, count.resetAt)));
   }
-
-  recordSuccess(email: string): void {
-    this.failures.delete(emailKey(email));
-  }
-
-  private waitFor(key: string, allowed: number): number {
-    const list = this.recent(key);
-    if (list.length < allowed) return 0;
-    const oldestCounted = list[list.length - allowed] ?? this.now();
-    return Math.max(1, oldestCounted + this.limits.windowMs - this.now());
-  }
-
-  private recent(key: string): number[] {
-    const since = this.now() - this.limits.windowMs;
-    const list = (this.failures.get(key) ?? []).filter((at) => at > since);
-    if (list.length === 0) this.failures.delete(key);
-    else this.failures.set(key, list);
-    return list;
-  }
-
-  /** Drops expired entries, then the oldest ones, so that memory stays bounded under a flood of e-mails. */
-  private prune(): void {
-    for (const key of [...this.failures.keys()]) this.recent(key);
-    const keep = Math.floor(MAX_TRACKED_KEYS * 0.9);
-    for (const key of this.failures.keys()) {
-      if (this.failures.size <= keep) break;
-      this.failures.delete(key);
-    }
-  }
-
-  trackedKeys(): number {
-    return this.failures.size;
-  }
-}
-
-function emailKey(email: string): string {
-  return `email:${email.trim().toLowerCase()}`;
-}
-
-function addressKey(address: string): string {
-  return `address:${address}`;
 }

@@ -1,8 +1,9 @@
-import { createWriteStream, readFileSync } from 'node:fs';
+import { chmodSync, createWriteStream, readFileSync } from 'node:fs';
 import { hashPassword } from '../auth/passwords.ts';
 import { KIND_CHOICES, parseKind, writeRecordsCsv } from '../record-export.ts';
 import { importReferencesCsv } from '../reference-import.ts';
 import { seedFixture, type Fixture } from '../seed.ts';
+import { DATA_FILE_MODE } from '../store/data-dir.ts';
 import type { Store } from '../store/store.ts';
 import { readNewPassword } from './password-input.ts';
 
@@ -25,6 +26,12 @@ function need(ctx: CommandContext, name: string): string {
 function readInput(file: string | undefined): string {
   if (file === undefined) throw new UsageError('name the CSV file to read (or - for standard input)');
   return readFileSync(file === '-' ? 0 : file, 'utf8');
+}
+
+async function revokeTokensOf(ctx: CommandContext, email: string): Promise<number> {
+  const user = await ctx.store.findUserByEmail(email);
+  if (!user) throw new UsageError(`no user has the e-mail ${email}`);
+  return ctx.store.revokeAgentTokens(user.id);
 }
 
 export const COMMANDS: Record<string, { help: string; run(ctx: CommandContext): Promise<void> }> = {
@@ -58,7 +65,16 @@ export const COMMANDS: Record<string, { help: string; run(ctx: CommandContext): 
     async run(ctx) {
       const email = need(ctx, 'email');
       if (!(await ctx.store.setUserActive(email, false))) throw new UsageError(`no user has the e-mail ${email}`);
-      ctx.out(`disabled ${email}: sign-in and record calls are refused from now on`);
+      const revoked = await revokeTokensOf(ctx, email);
+      ctx.out(`disabled ${email}: sign-in and record calls are refused from now on (${revoked} agent tokens revoked)`);
+    },
+  },
+  'revoke-tokens': {
+    help: 'revoke-tokens --email E   (the agent must sign in again before sending records, where tokens are required)',
+    async run(ctx) {
+      const email = need(ctx, 'email');
+      const revoked = await revokeTokensOf(ctx, email);
+      ctx.out(`revoked ${revoked} agent tokens of ${email}`);
     },
   },
   'enable-user': {
@@ -91,7 +107,9 @@ export const COMMANDS: Record<string, { help: string; run(ctx: CommandContext): 
       if (!kind) throw new UsageError(`unknown kind "${kindName}"; use one of ${KIND_CHOICES}`);
       const file = ctx.options['out'];
       if (file) {
-        const count = await writeRecordsCsv(ctx.store, kind, createWriteStream(file));
+        // Exports hold personal data: readable by their owner only, also when written over an older file.
+        const count = await writeRecordsCsv(ctx.store, kind, createWriteStream(file, { mode: DATA_FILE_MODE }));
+        chmodSync(file, DATA_FILE_MODE);
         ctx.out(`wrote ${count} records to ${file}`);
       } else await writeRecordsCsv(ctx.store, kind, process.stdout, { end: false });
     },

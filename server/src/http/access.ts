@@ -1,9 +1,31 @@
+import type { FastifyRequest } from 'fastify';
+import { agentOfToken, bearerToken, hashAgentToken } from '../auth/agent-tokens.ts';
 import { apiKeyMatches } from '../auth/api-key.ts';
+import { limitKey } from '../auth/limit-keys.ts';
+import type { Logger } from '../log.ts';
 import { readId } from '../records/validate.ts';
 import type { Store, User } from '../store/store.ts';
-import { forbiddenUser, HttpError, unauthorized } from './errors.ts';
+import { forbiddenUser, HttpError, unauthorized, unknownAgent } from './errors.ts';
 
 export type Body = Record<string, unknown>;
+
+export interface RequestLimit {
+  /** Record calls one agent may make within the window. */
+  perAgent: number;
+  windowMs: number;
+}
+
+export const DEFAULT_REQUEST_LIMIT: RequestLimit = { perAgent: 120, windowMs: 60_000 };
+
+/** What every record call needs to decide who is calling. */
+export interface AccessDeps {
+  store: Store;
+  apiKey: string;
+  log: Logger;
+  /** Refuse a record call without the live token of the body's `user_id`. */
+  requireAgentToken: boolean;
+  requestLimit: RequestLimit;
+}
 
 /** The JSON body as an object; anything else is a malformed request. */
 export function bodyObject(body: unknown): Body {
@@ -23,5 +45,33 @@ export async function requireActiveUser(store: Store, body: Body): Promise<User>
   if (id === undefined) throw forbiddenUser();
   const user = await store.findUserById(id);
   if (!user || !user.active) throw forbiddenUser();
+  return user;
+}
+
+/**
+ * Checks a record call: the API key, the active user, the agent's own token
+ * when the deployment requires it, and the agent's request rate.
+ */
+export async function admitAgent(deps: AccessDeps, request: FastifyRequest, body: Body): Promise<User> {
+  requireApiKey(deps.apiKey, body);
+  const user = await requireActiveUser(deps.store, body);
+  let rateKey: string;
+  if (deps.requireAgentToken) {
+    const token = bearerToken(request.headers.authorization);
+    const owner = token === undefined ? undefined : await agentOfToken(deps.store, token);
+    if (token === undefined || owner !== user.id) throw unknownAgent();
+    rateKey = limitKey('agent-token', hashAgentToken(token));
+  } else {
+    rateKey = limitKey('agent-address', request.ip, String(user.id));
+  }
+  const now = Date.now();
+  const count = await deps.store.countHit(rateKey, deps.requestLimit.windowMs, now);
+  if (count.hits > deps.requestLimit.perAgent) {
+    const waitSeconds = Math.max(1, Math.ceil((count.resetAt - now) / 1000));
+    deps.log.warn(`too many requests from ${request.ip} (user ${user.id}): answered 429 for ${waitSeconds} s`);
+    throw new HttpError(429, 'too_many_requests', `Too many requests; try again in ${waitSeconds} s.`, {
+      'retry-after': String(waitSeconds),
+    });
+  }
   return user;
 }

@@ -13,7 +13,8 @@ export function registerErrorHandler(app: FastifyInstance, log: Logger): void {
       return reply.code(400).send({ error: 'invalid_field', field: error.field, path: error.path, message: error.message });
     }
     if (error instanceof HttpError) {
-      if (error.status === 401) log.warn(`refused ${call} from ${request.ip}: wrong or missing API key`);
+      if (error.code === 'invalid_agent_token') log.warn(`refused ${call} from ${request.ip}: no live agent token for this user`);
+      else if (error.status === 401) log.warn(`refused ${call} from ${request.ip}: wrong or missing API key`);
       else if (error.status === 403) log.info(`refused ${call}: ${error.message}`);
       return reply.code(error.status).headers(error.headers).send({ error: error.code, message: error.message });
     }

@@ -17,3 +17,6 @@ export const unauthorized = (): HttpError => new HttpError(401, 'invalid_token',
 
 export const forbiddenUser = (): HttpError =>
   new HttpError(403, 'invalid_user', 'user_id does not name an active user.');
+
+export const unknownAgent = (): HttpError =>
+  new HttpError(401, 'invalid_agent_token', 'The agent token is missing, unknown, revoked or not this user\'s.');

@@ -36,6 +36,14 @@ export interface ParsedRecord {
 
 const DATE_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/;
 const WHOLE_NUMBER_TEXT = /^\d+$/;
+/** What a number field can hold: a sign, a fraction, an exponent ("-1", "2.5", "1e2", ".5"). */
+const NUMBER_TEXT = /^[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/;
+
+/** In a Unicode-aware pattern, a surrogate matches only when it is not half of a pair. */
+const LONE_SURROGATE = /\p{Surrogate}/u;
+
+/** Far above anything typed, so that nothing an agent can store is refused. */
+export const MAX_TEXT_CHARACTERS = 100_000;
 
 function isEmpty(value: unknown): boolean {
   return value === undefined || value === null || value === '';
@@ -67,16 +75,26 @@ export function readId(value: unknown): number | undefined {
   return undefined;
 }
 
+/** Text as sent, provided it is well-formed Unicode and not absurdly long. */
+function checkedText(field: string, path: string, value: string): string {
+  if (LONE_SURROGATE.test(value)) throw new FieldError(field, `${field} holds a broken character (a lone surrogate)`, path);
+  if (value.length > MAX_TEXT_CHARACTERS && [...value].length > MAX_TEXT_CHARACTERS) {
+    throw new FieldError(field, `${field} must be at most ${MAX_TEXT_CHARACTERS} characters`, path);
+  }
+  return value;
+}
+
+/** Any number a number field can produce, stored exactly as it was sent. */
 function readCount(field: string, path: string, value: unknown): StoredValue {
   if (isEmpty(value)) return emptyValue(value);
-  if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return String(value);
-  if (typeof value === 'string' && WHOLE_NUMBER_TEXT.test(value.trim())) return String(Number(value.trim()));
-  throw new FieldError(field, `${field} must be empty or a whole number of at least 0`, path);
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  if (typeof value === 'string' && value.length <= 1000 && NUMBER_TEXT.test(value.trim())) return value;
+  throw new FieldError(field, `${field} must be empty or a number`, path);
 }
 
 function readText(field: string, path: string, value: unknown): StoredValue {
   if (value === undefined || value === null) return null;
-  if (typeof value === 'string') return value;
+  if (typeof value === 'string') return checkedText(field, path, value);
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   throw new FieldError(field, `${field} must be text`, path);
 }
@@ -165,10 +183,10 @@ export function parseBatchRow(kind: RecordKind, row: unknown, at: string): Parse
   if (localId === undefined) throw new FieldError('id', 'id must be the whole-number id of the row on the phone', `${at}.id`);
   values['local_id'] = localId;
   const createdAt = source['created_at'];
-  if (typeof createdAt !== 'string' || createdAt.trim() === '') {
+  if (typeof createdAt !== 'string' || createdAt.trim() === '' || createdAt.length > 100) {
     throw new FieldError('created_at', 'created_at must be the text of the moment the row was saved', `${at}.created_at`);
   }
-  values['local_created_at'] = createdAt;
+  values['local_created_at'] = checkedText('created_at', `${at}.created_at`, createdAt);
 
   for (const name of BATCH_NAME_FIELDS[kind]) {
     values[name] = readText(name, `${at}.${name}`, source[name]);

@@ -1,10 +1,11 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { loadOrCreateApiKey } from '../auth/api-key.ts';
 import type { RecordKind } from '../records/fields.ts';
 import { RECORD_KINDS } from '../records/fields.ts';
 import type { CleanRecord } from '../records/validate.ts';
+import { DATA_DIR_MODE, DATA_FILE_MODE } from './data-dir.ts';
 import { columnValue } from './record-values.ts';
 import { REFERENCE_SQL, STREAM_CHUNK, timestamp, toUser, withoutHash, type UserRow } from './rows.ts';
 import { MIGRATIONS, RECORD_TABLES, recordColumnNames } from './schema.ts';
@@ -53,15 +54,21 @@ export class SqliteStore implements Store {
   private readonly columns: Record<RecordKind, string[]>;
 
   constructor(private readonly dataDir: string) {
-    mkdirSync(dataDir, { recursive: true });
+    mkdirSync(dataDir, { recursive: true, mode: DATA_DIR_MODE });
     this.file = path.join(dataDir, DATABASE_FILE);
     this.location = dataDir;
+    // SQLite gives the -wal and -shm files the mode of the database file.
+    closeSync(openSync(this.file, 'a', DATA_FILE_MODE));
     this.db = new Database(this.file);
     this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = NORMAL');
+    // A batch acknowledged to the phone survives a power cut: the phone deletes its rows next.
+    this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
     migrate(this.db);
+    for (const file of [this.file, `${this.file}-wal`, `${this.file}-shm`]) {
+      if (existsSync(file)) chmodSync(file, DATA_FILE_MODE);
+    }
 
     const columns = {} as Record<RecordKind, string[]>;
     const inserts = {} as Record<RecordKind, Database.Statement>;
@@ -79,6 +86,11 @@ export class SqliteStore implements Store {
 
   journalMode(): string {
     return this.db.pragma('journal_mode', { simple: true }) as string;
+  }
+
+  /** 2 is FULL. */
+  synchronousLevel(): number {
+    return this.db.pragma('synchronous', { simple: true }) as number;
   }
 
   async schemaVersion(): Promise<number> {

@@ -2,14 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import { BATCH_LISTS } from '../../records/fields.ts';
 import { assertReferencesExist } from '../../records/references.ts';
 import { FieldError, parseBatchRow, type CleanRecord, type ReferenceUse } from '../../records/validate.ts';
-import type { Logger } from '../../log.ts';
-import type { Store } from '../../store/store.ts';
-import { bodyObject, requireActiveUser, requireApiKey } from '../access.ts';
+import { admitAgent, bodyObject, type AccessDeps } from '../access.ts';
 
-export interface BatchDeps {
-  store: Store;
-  apiKey: string;
-  log: Logger;
+export interface BatchDeps extends AccessDeps {
+  /** Bytes a batch body may hold: a batch over it would be refused on every retry. */
+  bodyLimit: number;
 }
 
 /**
@@ -18,10 +15,9 @@ export interface BatchDeps {
  * upload stores nothing twice.
  */
 export function registerBatchRoute(app: FastifyInstance, deps: BatchDeps): void {
-  app.post('/api/vemos', async (request) => {
+  app.post('/api/vemos', { bodyLimit: deps.bodyLimit }, async (request) => {
     const body = bodyObject(request.body);
-    requireApiKey(deps.apiKey, body);
-    const user = await requireActiveUser(deps.store, body);
+    const user = await admitAgent(deps, request, body);
 
     const records: CleanRecord[] = [];
     const references: ReferenceUse[] = [];

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import { issueAgentToken } from '../../auth/agent-tokens.ts';
 import type { LoginLimiter } from '../../auth/login-limiter.ts';
 import { verifyAgainstDecoy, verifyPassword } from '../../auth/passwords.ts';
 import type { Logger } from '../../log.ts';
 import type { PublicUser, Store } from '../../store/store.ts';
 import { bodyObject, requireApiKey } from '../access.ts';
+import { SMALL_BODY_LIMIT } from '../body-limits.ts';
 import { FieldError } from '../../records/validate.ts';
 import { HttpError } from '../errors.ts';
 
@@ -14,45 +16,66 @@ export interface ConnexionDeps {
   log: Logger;
 }
 
+/** Longest e-mail address a mail system carries. */
+export const MAX_EMAIL_CHARACTERS = 254;
+/** Far above any typed password; the check runs before any hashing. */
+export const MAX_PASSWORD_BYTES = 1024;
+
 const refused = (): HttpError => new HttpError(404, 'unknown_login', 'Unknown e-mail or wrong password.');
 
+function readCredentials(body: Record<string, unknown>): { email: string; password: string } {
+  const { email, password } = body;
+  if (typeof email !== 'string' || email.trim() === '') throw new FieldError('email', 'email is required');
+  if ([...email].length > MAX_EMAIL_CHARACTERS) {
+    throw new FieldError('email', `email must be at most ${MAX_EMAIL_CHARACTERS} characters`);
+  }
+  if (typeof password !== 'string') throw new FieldError('password', 'password is required');
+  if (Buffer.byteLength(password, 'utf8') > MAX_PASSWORD_BYTES) {
+    throw new FieldError('password', `password must be at most ${MAX_PASSWORD_BYTES} bytes`);
+  }
+  return { email, password };
+}
+
 export function registerConnexion(app: FastifyInstance, deps: ConnexionDeps): void {
-  app.post('/api/connexion', async (request) => {
+  app.post('/api/connexion', { bodyLimit: SMALL_BODY_LIMIT }, async (request) => {
     const body = bodyObject(request.body);
     requireApiKey(deps.apiKey, body);
-    const { email, password } = body;
-    if (typeof email !== 'string' || email.trim() === '') {
-      throw new FieldError('email', 'email is required');
-    }
-    if (typeof password !== 'string') {
-      throw new FieldError('password', 'password is required');
-    }
+    const { email, password } = readCredentials(body);
 
-    const waitMs = deps.limiter.blockedFor(email, request.ip);
-    if (waitMs > 0) {
-      deps.log.warn(`sign-in refused for a while: too many failures for this e-mail or address`);
-      throw new HttpError(429, 'too_many_attempts', 'Too many failed sign-ins; try again later.', {
-        'retry-after': String(Math.ceil(waitMs / 1000)),
+    const decision = await deps.limiter.begin(email, request.ip);
+    if (!decision.allowed) {
+      const seconds = Math.ceil(decision.waitMs / 1000);
+      const why = decision.reason === 'busy' ? 'sign-ins already in progress' : 'too many sign-ins';
+      deps.log.warn(`sign-in from ${request.ip} answered 429 for ${seconds} s: ${why} for this e-mail or address`);
+      throw new HttpError(429, 'too_many_attempts', 'Too many sign-ins; try again later.', {
+        'retry-after': String(seconds),
       });
     }
 
-    const user = await deps.store.findUserByEmail(email);
-    // A disabled account is refused exactly like an unknown one.
-    const ok =
-      user && user.active ? await verifyPassword(password, user.passwordHash) : await verifyAgainstDecoy(password);
+    let user;
+    let ok = false;
+    try {
+      user = await deps.store.findUserByEmail(email);
+      // A disabled account is refused exactly like an unknown one.
+      ok = user && user.active ? await verifyPassword(password, user.passwordHash) : await verifyAgainstDecoy(password);
+    } finally {
+      if (!ok) decision.attempt.failed();
+    }
     if (!user || !ok) {
-      deps.limiter.recordFailure(email, request.ip);
+      deps.log.info(`failed sign-in from ${request.ip}`);
       throw refused();
     }
-    deps.limiter.recordSuccess(email);
-    deps.log.info(`user ${user.id} signed in`);
-    const data: PublicUser = {
+    await decision.attempt.succeeded();
+    const accessToken = await issueAgentToken(deps.store, user.id);
+    deps.log.info(`user ${user.id} signed in from ${request.ip}`);
+    const data: PublicUser & { access_token: string } = {
       id: user.id,
       firstname: user.firstname,
       lastname: user.lastname,
       email: user.email,
       phone: user.phone,
       status: user.status,
+      access_token: accessToken,
     };
     return { status: 'ok', data };
   });

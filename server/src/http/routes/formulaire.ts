@@ -1,18 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import type { Store } from '../../store/store.ts';
-import { bodyObject, requireActiveUser, requireApiKey } from '../access.ts';
-
-export interface FormulaireDeps {
-  store: Store;
-  apiKey: string;
-}
+import { admitAgent, bodyObject, type AccessDeps } from '../access.ts';
+import { SMALL_BODY_LIMIT } from '../body-limits.ts';
 
 /** The reference lists the phone downloads: localities and conflict types, never missing. */
-export function registerFormulaireRoute(app: FastifyInstance, deps: FormulaireDeps): void {
-  app.post('/api/formulaire', async (request) => {
+export function registerFormulaireRoute(app: FastifyInstance, deps: AccessDeps): void {
+  app.post('/api/formulaire', { bodyLimit: SMALL_BODY_LIMIT }, async (request) => {
     const body = bodyObject(request.body);
-    requireApiKey(deps.apiKey, body);
-    await requireActiveUser(deps.store, body);
+    await admitAgent(deps, request, body);
     const [vemos, types] = await Promise.all([deps.store.listVemos(), deps.store.listTypes()]);
     return { status: 'ok', data: { vemos, types } };
   });

@@ -2,14 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import type { RecordKind } from '../../records/fields.ts';
 import { assertReferencesExist } from '../../records/references.ts';
 import { parseOnlineRecord } from '../../records/validate.ts';
-import type { Logger } from '../../log.ts';
-import type { Store } from '../../store/store.ts';
-import { bodyObject, requireActiveUser, requireApiKey } from '../access.ts';
+import { admitAgent, bodyObject, type AccessDeps } from '../access.ts';
 
-export interface RecordDeps {
-  store: Store;
-  apiKey: string;
-  log: Logger;
+export interface RecordDeps extends AccessDeps {
+  bodyLimit: number;
 }
 
 /** The three calls by which the online screens send one record each. */
@@ -21,10 +17,9 @@ export const ONLINE_RECORD_PATHS: ReadonlyArray<{ path: string; kind: RecordKind
 
 export function registerRecordRoutes(app: FastifyInstance, deps: RecordDeps): void {
   for (const { path, kind } of ONLINE_RECORD_PATHS) {
-    app.post(path, async (request) => {
+    app.post(path, { bodyLimit: deps.bodyLimit }, async (request) => {
       const body = bodyObject(request.body);
-      requireApiKey(deps.apiKey, body);
-      const user = await requireActiveUser(deps.store, body);
+      const user = await admitAgent(deps, request, body);
       const parsed = parseOnlineRecord(kind, body);
       await assertReferencesExist(deps.store, parsed.references);
       const id = await deps.store.insertRecord(user.id, parsed.record);
