@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_LOGIN_LIMITS } from '../src/auth/login-limiter.ts';
 import { FAKE_API_KEY, startServer, startTestServer, type TestServer } from '../src/test-support.ts';
 import { ACTIVE_USER_ID, BASE_FIXTURE, batchBody, conflictRow, securingRow, setUpRow } from './fixtures.ts';
 import { POSTGRES, type StorePlace } from './store-kinds.ts';
@@ -46,6 +47,17 @@ describe('two instances on one PostgreSQL', () => {
     expect(answers[1]).toEqual(answers[0]);
     const disabled = await servers[1]!.post('connexion', { email: 'gone@example.test', password: 'old-password', token: FAKE_API_KEY });
     expect(disabled.status).toBe(404);
+  });
+
+  it('count failed sign-ins together: the limit holds across both', async () => {
+    const allowed = DEFAULT_LOGIN_LIMITS.perEmailAndAddress;
+    const tryWrong = (server: TestServer) =>
+      server.post('connexion', { email: 'awa.traore@example.test', password: 'not the password', token: FAKE_API_KEY });
+    const statuses: number[] = [];
+    // One at a time, taking turns: each instance alone sees only half of them.
+    for (let i = 0; i < allowed; i++) statuses.push((await tryWrong(servers[i % 2]!)).status);
+    expect(statuses).toEqual(Array(allowed).fill(404));
+    for (const server of servers) expect((await tryWrong(server)).status).toBe(429);
   });
 
   it('take the API key from the database, reading no data folder', async () => {
