@@ -3,8 +3,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_LOGIN_LIMITS } from '../src/auth/login-limiter.ts';
+import { hashPassword } from '../src/auth/passwords.ts';
 import { FAKE_API_KEY, startServer, startTestServer, type TestServer } from '../src/test-support.ts';
-import { ACTIVE_USER_ID, BASE_FIXTURE, batchBody, conflictRow, securingRow, setUpRow } from './fixtures.ts';
+import { ACTIVE_USER_ID, BASE_FIXTURE, batchBody, conflictBody, conflictRow, securingRow, setUpRow } from './fixtures.ts';
 import { POSTGRES, type StorePlace } from './store-kinds.ts';
 
 /** Two servers on one PostgreSQL database, as behind a load balancer. */
@@ -58,6 +59,24 @@ describe('two instances on one PostgreSQL', () => {
     for (let i = 0; i < allowed; i++) statuses.push((await tryWrong(servers[i % 2]!)).status);
     expect(statuses).toEqual(Array(allowed).fill(404));
     for (const server of servers) expect((await tryWrong(server)).status).toBe(429);
+  });
+
+  it('accept an agent token issued by either, and refuse it on both once revoked', async () => {
+    const strict = await Promise.all([0, 1].map(() => startTestServer({ ...place.serverOptions, requireAgentToken: true })));
+    try {
+      // An agent of its own: the limit case above has used up the first agent's sign-ins.
+      const agent = await strict[0]!.store.createUser({ email: 'token@example.test', passwordHash: await hashPassword('token-pass') });
+      const signIn = await strict[0]!.post('connexion', { email: 'token@example.test', password: 'token-pass', token: FAKE_API_KEY });
+      expect(signIn.status).toBe(200);
+      const token = ((await signIn.json()) as { data: { access_token: string } }).data.access_token;
+      const postWith = (server: TestServer) =>
+        server.post('conflit', conflictBody(agent.id, FAKE_API_KEY), { authorization: `Bearer ${token}` });
+      for (const server of strict) expect((await postWith(server)).status).toBe(200);
+      await strict[1]!.store.revokeAgentTokens(agent.id);
+      for (const server of strict) expect((await postWith(server)).status).toBe(401);
+    } finally {
+      for (const server of strict) await server.close();
+    }
   });
 
   it('take the API key from the database, reading no data folder', async () => {
