@@ -43,6 +43,8 @@ export async function createPlace(name: StoreName): Promise<BenchPlace> {
       VEMO_DATABASE_URL: database?.url ?? '',
       VEMO_API_KEY: API_KEY,
       VEMO_WEB_ROOT: path.join(dir, 'no-web'),
+      // Each bench agent sends far more than an agent in the field; the limit is still counted on every call.
+      VEMO_AGENT_REQUESTS_PER_MINUTE: '100000000',
     },
     users,
     open,
