@@ -6,7 +6,8 @@ import { createLogger } from './log.ts';
 import { startServer } from './server.ts';
 
 async function main(): Promise<void> {
-  const settings = readSettings(process.env, { dataDir: DEMO_DATA_DIR });
+  // The demo binds each record to the agent who signed in, and builds the app that sends the token.
+  const settings = readSettings(process.env, { dataDir: DEMO_DATA_DIR, requireAgentToken: true });
   const log = createLogger(settings.logLevel);
   const apiKey = settings.apiKey ?? loadOrCreateApiKey(settings.dataDir).key;
   const givenUrl = process.env['VEMO_PUBLIC_URL']?.replace(/\/+$/, '');
@@ -16,7 +17,15 @@ async function main(): Promise<void> {
   else if (settings.port === 0 && !givenUrl) log.warn('not building the web app: with VEMO_PORT=0 its server address is not known beforehand');
   else {
     const baseUrl = `${addressFor(settings.port)}/api/`;
-    ensureWebAppBuilt({ repoRoot: REPO_ROOT, webRoot: settings.webRoot, dataDir: settings.dataDir, baseUrl, apiKey, log });
+    ensureWebAppBuilt({
+      repoRoot: REPO_ROOT,
+      webRoot: settings.webRoot,
+      dataDir: settings.dataDir,
+      baseUrl,
+      apiKey,
+      agentToken: settings.requireAgentToken,
+      log,
+    });
   }
 
   const server = await startServer({ ...settings, apiKey, log });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseCsv, parseCsvRecords, toCsv } from '../src/csv.ts';
+import { parseCsv, parseCsvRecords, toCsv, toSpreadsheetCsv } from '../src/csv.ts';
 import { referencesFromCsv } from '../src/reference-import.ts';
 
 describe('CSV', () => {
@@ -36,5 +36,29 @@ describe('reference import', () => {
     ['no name column', 'ville\nKati\n', 'localite'],
   ])('refuses %s', (_label, text, message) => {
     expect(() => referencesFromCsv('vemos', text)).toThrow(message);
+  });
+});
+
+describe('CSV for spreadsheet programs', () => {
+  it.each([
+    ['a formula', '=HYPERLINK("http://x","y")', `'=HYPERLINK("http://x","y")`],
+    ['a plus sign', '+1+cmd|x', `'+1+cmd|x`],
+    ['a minus sign before text', '-2+3', `'-2+3`],
+    ['an at sign', '@SUM(A1)', `'@SUM(A1)`],
+    ['a tab', '\t=1', `'\t=1`],
+    ['a carriage return', '\r=1', `'\r=1`],
+    ['a negative number', '-12', '-12'],
+    ['a decimal with an exponent', '-1.5e3', '-1.5e3'],
+    ['accented text', 'Traoré, Awa', 'Traoré, Awa'],
+    ['quotes and lines', 'a "b"\nc', 'a "b"\nc'],
+    ['a number', 7, '7'],
+  ])('writes %s so that it reads back exactly, a formula shown as text', (_label, value, readBack) => {
+    const text = toSpreadsheetCsv(['id', 'cell'], [{ id: 1, cell: value }]);
+    expect(text.startsWith('\uFEFFid,cell\r\n')).toBe(true);
+    expect(Buffer.from(text, 'utf8').subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
+    expect(parseCsvRecords(text)).toEqual([
+      ['id', 'cell'],
+      ['1', readBack],
+    ]);
   });
 });

@@ -84,6 +84,7 @@ describe('rebuildReason', () => {
     ['no record of the build', { record: undefined }, /not known/],
     ['another base address', { record: { ...wanted, baseUrl: 'http://localhost:9090/api/', indexMtimeMs: 2000 } }, /9090/],
     ['another key', { record: { ...wanted, apiKeySha256: sha256('old'), indexMtimeMs: 2000 } }, /another API key/],
+    ['another agent token setting', { wanted: { ...wanted, agentToken: true } }, /agent token off/],
     ['a build made by something else since', { indexMtimeMs: 5000, newestSourceMtimeMs: 1000 }, /something else/],
   ])('%s', (_label, change, expected) => {
     const reason = rebuildReason({ ...fresh, ...change });

@@ -66,9 +66,9 @@ function bodySteps(length: number, perStep: number, pauseMs: number): Array<[str
 }
 
 describe('slow and idle connections', () => {
-  it.each([
+  it.each<[string, Array<[string, number]>, number]>([
     ['headers sent a byte at a time', [...'POST /api/formulaire HTTP/1.1\r\nHost: x\r\nX-Slow: ' + 'a'.repeat(40)].map((c): [string, number] => [c, 200]), 1000],
-    ['a body that crawls in', [[head(4000), 0] as [string, number], ...bodySteps(4000, 10, 200)], 2000],
+    ['a body that crawls in', [[head(4000), 0], ...bodySteps(4000, 10, 200)], 2000],
     ['a body that never starts', [[head(4000), 10_000]], 1500],
   ])('cuts %s soon after its limit', async (_label, steps, limitMs) => {
     const outcome = await trickle(steps);

@@ -10,6 +10,8 @@ export const BUILD_RECORD_FILE = 'www-build.json';
 export interface BuildRecord {
   baseUrl: string;
   apiKeySha256: string;
+  /** Built with VEMO_AGENT_TOKEN on (absent in records of older builds: off). */
+  agentToken?: boolean;
   indexMtimeMs: number;
 }
 
@@ -17,7 +19,7 @@ export interface BuildState {
   indexMtimeMs: number | undefined;
   newestSourceMtimeMs: number;
   record: BuildRecord | undefined;
-  wanted: { baseUrl: string; apiKeySha256: string };
+  wanted: { baseUrl: string; apiKeySha256: string; agentToken?: boolean };
 }
 
 export function sha256(text: string): string {
@@ -31,6 +33,9 @@ export function rebuildReason(state: BuildState): string | undefined {
   if (!state.record) return 'it is not known which server address and key the web app was built with';
   if (state.record.baseUrl !== state.wanted.baseUrl) return `the web app talks to ${state.record.baseUrl}, not ${state.wanted.baseUrl}`;
   if (state.record.apiKeySha256 !== state.wanted.apiKeySha256) return 'the web app was built with another API key';
+  if ((state.record.agentToken ?? false) !== (state.wanted.agentToken ?? false)) {
+    return `the web app was built with the agent token ${state.record.agentToken ? 'on' : 'off'}`;
+  }
   if (Math.abs(state.record.indexMtimeMs - state.indexMtimeMs) > 1) return 'the web app was built again by something else';
   return undefined;
 }
@@ -70,15 +75,18 @@ export interface EnsureBuildOptions {
   dataDir: string;
   baseUrl: string;
   apiKey: string;
+  /** Builds the app that sends the agent's own token (VEMO_AGENT_TOKEN). */
+  agentToken?: boolean;
   log: Logger;
 }
 
 /** Builds the web app in the repository root when it is missing or stale. Returns false if a needed build failed. */
 export function ensureWebAppBuilt(options: EnsureBuildOptions): boolean {
   const { repoRoot, webRoot, dataDir, baseUrl, apiKey, log } = options;
+  const agentToken = options.agentToken ?? false;
   const indexFile = path.join(webRoot, 'index.html');
   const recordFile = path.join(dataDir, BUILD_RECORD_FILE);
-  const wanted = { baseUrl, apiKeySha256: sha256(apiKey) };
+  const wanted = { baseUrl, apiKeySha256: sha256(apiKey), agentToken };
   const sourceDirs = ['src', 'public'].map((dir) => path.join(repoRoot, dir));
   const reason = rebuildReason({
     indexMtimeMs: existsSync(indexFile) ? statSync(indexFile).mtimeMs : undefined,
@@ -103,7 +111,7 @@ export function ensureWebAppBuilt(options: EnsureBuildOptions): boolean {
   const result = spawnSync('npm', ['run', 'build'], {
     cwd: repoRoot,
     stdio: ['ignore', 'inherit', 'inherit'],
-    env: { ...process.env, VEMO_BASE_URL: baseUrl, VEMO_API_KEY: apiKey },
+    env: { ...process.env, VEMO_BASE_URL: baseUrl, VEMO_API_KEY: apiKey, VEMO_AGENT_TOKEN: agentToken ? '1' : '0' },
   });
   if (result.status !== 0 || !existsSync(indexFile)) {
     log.error(`the web app build failed (exit code ${result.status ?? 'none'}); the API is served all the same`);
