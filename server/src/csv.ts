@@ -98,8 +98,8 @@ export function neutraliseFormula(value: unknown): unknown {
 
 /** CSV for spreadsheet programs: a UTF-8 byte-order mark (so "Traoré" shows right) and no live formulas. */
 export function toSpreadsheetCsv(columns: readonly string[], rows: ReadonlyArray<Record<string, unknown>>): string {
-  const safeRows = rows.map((row) => Object.fromEntries(Object.entries(row).map(([name, value]) => [name, neutraliseFormula(value)])));
-  return `${BYTE_ORDER_MARK}${toCsv(columns.map(neutraliseFormula) as string[], safeRows)}`;
+  const lines = [spreadsheetCsvLine(columns), ...rows.map((row) => spreadsheetCsvLine(columns.map((column) => row[column])))];
+  return `${BYTE_ORDER_MARK}${lines.join('')}`;
 }
 
 /** One line of `toSpreadsheetCsv`, for writers that stream row by row. */

@@ -35,7 +35,7 @@ async function receiveSameRecords(place: StorePlace): Promise<void> {
       batchBody(ACTIVE_USER_ID, FAKE_API_KEY, {
         miseEnPlaces: [setUpRow(1), { ...setUpRow(2), nombre_membre: 12, repondant_age: '047' }],
         conflits: [conflictRow(1), { ...conflictRow(2), total_conflit: 7, commentaire: null }],
-        securisations: [securingRow(1), { ...securingRow(2), commentaire: 'Traoré — 100 %' }],
+        securisations: [securingRow(1), { ...securingRow(2), commentaire: 'Traoré — 100 %' }, { ...securingRow(3), commentaire: '=1+1' }],
       }),
     );
   } finally {
@@ -62,7 +62,9 @@ describe('CSV export from both stores', () => {
     for (const recordKind of ['mise-en-place', 'conflit', 'securisation']) {
       const [first, ...others] = await Promise.all(places.map((place) => exportCsv(place, recordKind)));
       expect(first?.toString('utf8').split('\r\n').length).toBeGreaterThan(3);
+      expect(first?.toString('utf8').startsWith('\uFEFFid,')).toBe(true);
       for (const other of others) expect(other.equals(first as Buffer), `${recordKind} differs`).toBe(true);
+      if (recordKind === 'securisation') expect(first?.toString('utf8')).toContain(",'=1+1\r\n");
     }
   });
 });
