@@ -100,6 +100,14 @@ function parseOrigins(text: string | undefined): string[] {
   return entries.map((entry) => new URL(entry).origin);
 }
 
+/** A postgres:// (or postgresql://) address; anything else is refused before a connection is tried. */
+function databaseUrl(text: string | undefined): string | undefined {
+  const value = text?.trim();
+  if (!value) return undefined;
+  if (!/^postgres(ql)?:\/\//.test(value)) throw new Error('VEMO_DATABASE_URL must start with postgres:// or postgresql://');
+  return value;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env, defaults: Partial<Settings> = {}): Settings {
   const key = env['VEMO_API_KEY']?.trim();
   const base = callerDir(env);
@@ -108,7 +116,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, defaults: Par
     host: env['VEMO_HOST'] || defaults.host || '127.0.0.1',
     port: whole('VEMO_PORT', env['VEMO_PORT'], defaults.port ?? 8080),
     dataDir: path.resolve(base, env['VEMO_DATA_DIR'] || defaults.dataDir || path.join(SERVER_DIR, 'data')),
-    databaseUrl: env['VEMO_DATABASE_URL']?.trim() || defaults.databaseUrl,
+    databaseUrl: databaseUrl(env['VEMO_DATABASE_URL']) ?? defaults.databaseUrl,
     databasePoolSize: whole('VEMO_DATABASE_POOL_SIZE', env['VEMO_DATABASE_POOL_SIZE'], defaults.databasePoolSize ?? 10, 1),
     apiKey: key ? key : defaults.apiKey,
     webRoot: path.resolve(base, env['VEMO_WEB_ROOT'] || defaults.webRoot || path.join(REPO_ROOT, 'www')),

@@ -153,3 +153,12 @@ describe.each(STORE_KINDS)('command line on $name', (kind) => {
     expect(second.stdout).toBe(first.stdout);
   });
 });
+
+describe('command line with VEMO_DATABASE_URL', () => {
+  it('refuses a --data-dir as well, before connecting anywhere', async () => {
+    const run = await runCli(['api-key', '--data-dir', tmpdir()], { VEMO_DATABASE_URL: 'postgres://nobody@127.0.0.1:1/none' });
+    expect(run.code).toBe(2);
+    expect(run.stderr).toContain('--data-dir');
+    expect(run.stdout).toBe('');
+  });
+});
