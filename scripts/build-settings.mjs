@@ -16,6 +16,7 @@ export function readSettings(env = process.env) {
     contactEmail: text(env.VEMO_CONTACT_EMAIL, defaults.contactEmail),
     contactWebText: text(env.VEMO_CONTACT_WEB_TEXT, defaults.contactWebText),
     contactWebUrl: text(env.VEMO_CONTACT_WEB_URL, defaults.contactWebUrl),
+    agentToken: flag(env.VEMO_AGENT_TOKEN, defaults.agentToken),
     testHooks: flag(env.VEMO_TEST_HOOKS, false),
   };
 }

@@ -29,3 +29,14 @@ test('a production build needs an API key', () => {
   assert.equal(checkSettings(settings({ VEMO_PRODUCTION: 'true' })).length, 1);
   assert.deepEqual(checkSettings(settings({ VEMO_PRODUCTION: 'true', VEMO_API_KEY: 'k' })), []);
 });
+
+test('the agent token is off unless VEMO_AGENT_TOKEN turns it on', () => {
+  const cases = [
+    [undefined, false],
+    ['', false],
+    ['0', false],
+    ['1', true],
+    ['true', true],
+  ];
+  for (const [value, on] of cases) assert.equal(settings({ VEMO_AGENT_TOKEN: value }).agentToken, on, String(value));
+});

@@ -2,6 +2,7 @@
 import { rmSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { startServer, seedFixture, generateLocalityNames, DEMO_CONFLICT_TYPES } from '../../server/src/test-support.ts';
+import { DEFAULT_LOGIN_LIMITS } from '../../server/src/auth/login-limiter.ts';
 import { AGENT, E2E_API_KEY, E2E_DATA_DIR, E2E_PORT, E2E_WWW } from './environment.ts';
 import { KNOWN_LOCALITIES } from './reference-data.ts';
 
@@ -14,6 +15,9 @@ const server = await startServer({
   dataDir: E2E_DATA_DIR,
   apiKey: E2E_API_KEY,
   webRoot: resolve(import.meta.dirname, '../..', E2E_WWW, 'browser'),
+  // Every journey signs in the same agent from this machine, several at once.
+  loginLimits: { ...DEFAULT_LOGIN_LIMITS, inFlightPerEmail: 8, inFlightPerAddress: 16 },
+  requestLimit: { perAgent: 100_000, windowMs: 60_000 },
 });
 await seedFixture(server.store, {
   users: [{ ...AGENT }],

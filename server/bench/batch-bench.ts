@@ -1,6 +1,7 @@
 /**
  * Load and fault figures for the batch upload, printed as `name: value`:
- * - the first run of 100-record batches and the burst of repeated uploads (SQLite);
+ * - on SQLite: 100-record batches without and with agent tokens required, the burst of repeated
+ *   uploads that must leave no duplicate, and the sign-in path (bcrypt-bound) with its limiter on;
  * - calls/s and p99 with 64 clients for SQLite, PostgreSQL with one instance and with two,
  *   and the ratio of two instances to one (5 s warm-up, then 20 s), with the CPU seconds spent
  *   by the instances, PostgreSQL and this load client during each;
@@ -12,10 +13,10 @@
 import { availableParallelism } from 'node:os';
 import autocannon from 'autocannon';
 import { RECORD_KINDS } from '../src/records/fields.ts';
-import { RECORDS_PER_BATCH, batchBody, batchBodyMaker } from './batches.ts';
+import { API_KEY, RECORDS_PER_BATCH, batchBody, batchBodyMaker } from './batches.ts';
 import { runFaultTrial } from './fault-trial.ts';
 import { runLoad } from './load.ts';
-import { createPlace, type StoreName } from './places.ts';
+import { BENCH_PASSWORD, createPlace, USERS, type StoreName } from './places.ts';
 import { cpuSeconds, postgresCpuSeconds, startInstance, type Instance } from './processes.ts';
 
 const DURATION_S = Number(process.env['BENCH_DURATION_S'] ?? 10);
@@ -30,33 +31,85 @@ function print(name: string, value: string | number): void {
   console.log(`${name}: ${value}`);
 }
 
-/** The first figures: autocannon on one SQLite server, then every user's batch sent three times at once. */
-async function firstRunAndBurst(): Promise<boolean> {
-  const place = await createPlace('sqlite');
-  const instance = await startInstance(place.env);
-  try {
-    let counter = 0;
-    const result = await autocannon({
-      url: `${instance.url}/api/vemos`,
-      connections: CONNECTIONS,
-      duration: DURATION_S,
-      maxOverallRequests: MAX_REQUESTS,
-      requests: [
-        {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', accept: 'application/json' },
-          setupRequest: (request) => {
-            const n = counter++;
-            const user = place.users[n % place.users.length] as number;
-            return { ...request, body: batchBody(user, 1_000_000 + n * RECORDS_PER_BATCH) };
-          },
+/** POSTs for DURATION_S seconds on `connections` connections; `setup` gives each request its body and headers. */
+function postLoad(
+  url: string,
+  connections: number,
+  setup: (n: number) => { body: string; headers?: Record<string, string> },
+): Promise<autocannon.Result> {
+  let counter = 0;
+  return autocannon({
+    url,
+    connections,
+    duration: DURATION_S,
+    maxOverallRequests: MAX_REQUESTS,
+    requests: [
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', accept: 'application/json' },
+        setupRequest: (request) => {
+          const { body, headers } = setup(counter++);
+          return { ...request, body, headers: { ...request.headers, ...headers } };
         },
-      ],
+      },
+    ],
+  });
+}
+
+async function batchLoad(label: string, url: string, users: number[], firstLocalId: number, tokens?: Map<number, string>) {
+  const result = await postLoad(`${url}/api/vemos`, CONNECTIONS, (n) => {
+    const user = users[n % users.length] as number;
+    const token = tokens?.get(user);
+    return {
+      body: batchBody(user, firstLocalId + n * RECORDS_PER_BATCH),
+      headers: token ? { authorization: `Bearer ${token}` } : undefined,
+    };
+  });
+  console.log(`batch calls (${RECORDS_PER_BATCH} records each), ${label}, ${CONNECTIONS} connections, ${DURATION_S} s:`);
+  console.log(`  calls per second: ${result.requests.average.toFixed(1)} (records per second: ${(result.requests.average * RECORDS_PER_BATCH).toFixed(0)})`);
+  console.log(`  latency p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, max ${result.latency.max} ms`);
+  console.log(`  answers: ${result['2xx']} ok, ${result.non2xx} not ok, ${result.errors} errors, ${result.timeouts} time-outs`);
+  if (result.non2xx > 0 || result.errors > 0) process.exitCode = 1;
+  return result.requests.average;
+}
+
+/** Signs every bench user in once and returns their agent tokens by user id. */
+async function signInAll(url: string, users: readonly number[]): Promise<Map<number, string>> {
+  const tokens = new Map<number, string>();
+  for (let i = 0; i < users.length; i++) {
+    const res = await fetch(`${url}/api/connexion`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: `bench${i}@example.test`, password: BENCH_PASSWORD, token: API_KEY }),
     });
-    console.log(`batch calls (${RECORDS_PER_BATCH} records each), ${CONNECTIONS} connections, ${DURATION_S} s:`);
-    console.log(`  calls per second: ${result.requests.average.toFixed(1)} (records per second: ${(result.requests.average * RECORDS_PER_BATCH).toFixed(0)})`);
-    console.log(`  latency p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, max ${result.latency.max} ms`);
-    console.log(`  answers: ${result['2xx']} ok, ${result.non2xx} not ok, ${result.errors} errors, ${result.timeouts} time-outs`);
+    const answer = (await res.json()) as { data: { id: number; access_token: string } };
+    tokens.set(answer.data.id, answer.data.access_token);
+  }
+  return tokens;
+}
+
+/** Right passwords of all bench users in turn: each call runs one bcrypt check behind the limiter. */
+async function signInLoad(url: string): Promise<number> {
+  const connections = 8;
+  const result = await postLoad(`${url}/api/connexion`, connections, (n) => ({
+    body: JSON.stringify({ email: `bench${n % USERS}@example.test`, password: BENCH_PASSWORD, token: API_KEY }),
+  }));
+  console.log(`sign-in calls (bcrypt cost 10, limiter on), ${connections} connections from one address, ${DURATION_S} s:`);
+  console.log(`  calls per second: ${result.requests.average.toFixed(1)}`);
+  console.log(`  latency p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms`);
+  console.log(`  answers: ${result['2xx']} ok, ${result.non2xx} not ok (429 when sign-ins in flight exceed the cap), ${result.errors} errors`);
+  return result.requests.average;
+}
+
+/**
+ * The first figures, on one SQLite server: batch calls without and with agent tokens required,
+ * every user's batch sent three times at once, and the sign-in path.
+ */
+async function firstRunsAndBurst(): Promise<boolean> {
+  const place = await createPlace('sqlite');
+  let instance = await startInstance(place.env);
+  try {
+    const plain = await batchLoad('agent tokens not required', instance.url, place.users, 1_000_000);
 
     // Concurrency run: every user uploads the same new batch three times at once.
     const burst = place.users.flatMap((user, i) => {
@@ -79,6 +132,14 @@ async function firstRunAndBurst(): Promise<boolean> {
     const expected = place.users.length * RECORDS_PER_BATCH;
     console.log(`concurrency run: ${burst.length} uploads (${place.users.length} users × 3 copies), ${statuses.filter((s) => s === 200).length} answered 200`);
     console.log(`  records stored from it: ${burstRows} (expected ${expected}); duplicates found in the whole database: ${duplicates}`);
+
+    const signIns = await signInLoad(instance.url);
+    await instance.stop();
+    instance = await startInstance({ ...place.env, VEMO_REQUIRE_AGENT_TOKEN: '1' });
+    const tokens = await signInAll(instance.url, place.users);
+    const withTokens = await batchLoad('agent tokens required', instance.url, place.users, 10_000_000, tokens);
+    console.log(`side by side: batch calls with tokens required / without = ${(withTokens / plain).toFixed(2)}; ` +
+      `sign-in calls / batch calls = ${(signIns / plain).toFixed(3)}`);
     return duplicates === 0 && burstRows === expected;
   } finally {
     await instance.stop();
@@ -122,7 +183,7 @@ async function loadRun(label: string, storeName: StoreName, instances: number): 
 
 async function main(): Promise<void> {
   if (!process.env['VEMO_TEST_DATABASE_URL']) throw new Error('run it with `npm run bench`, which starts a throw-away PostgreSQL');
-  let ok = await firstRunAndBurst();
+  let ok = await firstRunsAndBurst();
 
   print('nproc', availableParallelism());
   print('load_clients', LOAD_CLIENTS);

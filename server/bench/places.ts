@@ -9,6 +9,7 @@ import { createTestDatabase } from '../test/pg-database.ts';
 import { API_KEY } from './batches.ts';
 
 export const USERS = 50;
+export const BENCH_PASSWORD = 'bench-password';
 
 export interface BenchPlace {
   /** Settings of every server instance started on it. */
@@ -21,7 +22,7 @@ export interface BenchPlace {
 export type StoreName = 'sqlite' | 'postgres';
 
 async function seed(store: Store): Promise<number[]> {
-  const passwordHash = await hashPassword('bench-password');
+  const passwordHash = await hashPassword(BENCH_PASSWORD);
   const ids: number[] = [];
   for (let i = 0; i < USERS; i++) ids.push((await store.createUser({ email: `bench${i}@example.test`, passwordHash })).id);
   await store.upsertReferences('vemos', Array.from({ length: 20 }, (_, i) => ({ id: i + 1, name: `Village ${i + 1}` })));

@@ -8,8 +8,11 @@ describe('server logs', () => {
     const lines: string[] = [];
     const server = await startTestServer({ fixture: BASE_FIXTURE, log: createLogger('debug', (line) => lines.push(line)) });
     const agent = BASE_FIXTURE.users![0]!;
+    let agentToken = '';
     try {
-      await server.post('connexion', { email: agent.email, password: agent.password, token: FAKE_API_KEY });
+      const signedIn = await server.post('connexion', { email: agent.email, password: agent.password, token: FAKE_API_KEY });
+      agentToken = ((await signedIn.json()) as { data: { access_token: string } }).data.access_token;
+      await server.post('formulaire', { user_id: ACTIVE_USER_ID, token: FAKE_API_KEY }, { authorization: `Bearer ${agentToken}` });
       await server.post('connexion', { email: agent.email, password: 'a-wrong-guess-123', token: FAKE_API_KEY });
       await server.post('conflit', conflictBody(ACTIVE_USER_ID, FAKE_API_KEY));
       await server.post('conflit', { ...conflictBody(ACTIVE_USER_ID, FAKE_API_KEY), date: 'bad' });
@@ -20,10 +23,12 @@ describe('server logs', () => {
     }
     const text = lines.join('');
     expect(text).toContain('signed in');
+    expect(text).toContain('failed sign-in from 127.0.0.1');
     expect(text).toContain('date is not valid');
     expect(text).toContain('wrong or missing API key');
     expect(text).toMatch(/batch from user 1: 1 rows received, 1 stored/);
-    for (const secret of [agent.password, 'a-wrong-guess-123', FAKE_API_KEY, 'a-wrong-key-456', '$2']) {
+    expect(agentToken).not.toBe('');
+    for (const secret of [agent.password, 'a-wrong-guess-123', FAKE_API_KEY, 'a-wrong-key-456', '$2', agentToken]) {
       expect(text).not.toContain(secret);
     }
   });

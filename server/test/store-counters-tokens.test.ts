@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Store } from '../src/store/store.ts';
 import { STORE_KINDS, type StorePlace } from './store-kinds.ts';
 
@@ -49,25 +49,51 @@ describe.each(STORE_KINDS)('$name store', (kind) => {
 
   describe('agent tokens', () => {
     it('finds the user of a live token, refreshes its use, and forgets revoked and idle ones', async () => {
+      const minute = 60_000;
       const a = await store.createUser({ email: 'a@example.test', passwordHash: 'x' });
       const b = await store.createUser({ email: 'b@example.test', passwordHash: 'x' });
-      await store.addAgentToken(a.id, 'hash-a1', 1000);
-      await store.addAgentToken(a.id, 'hash-a2', 1000);
-      await store.addAgentToken(b.id, 'hash-b', 1000);
+      await store.addAgentToken(a.id, 'hash-a1', 10 * minute);
+      await store.addAgentToken(a.id, 'hash-a2', 10 * minute);
+      await store.addAgentToken(b.id, 'hash-b', 10 * minute);
 
-      expect(await store.useAgentToken('hash-a1', 0, 2000)).toBe(a.id);
-      expect(await store.useAgentToken('unknown', 0, 2000)).toBeUndefined();
-      // Idle since before 1500: only the token used at 2000 is still live.
-      expect(await store.useAgentToken('hash-a2', 1500, 3000)).toBeUndefined();
-      expect(await store.useAgentToken('hash-a1', 1500, 3000)).toBe(a.id);
-      expect(await store.dropIdleAgentTokens(1500)).toBe(2);
-      expect(await store.useAgentToken('hash-a2', 0, 3000)).toBeUndefined();
+      expect(await store.useAgentToken('hash-a1', 0, 20 * minute)).toBe(a.id);
+      expect(await store.useAgentToken('unknown', 0, 20 * minute)).toBeUndefined();
+      // Idle since before minute 15: only the token used at minute 20 is still live.
+      expect(await store.useAgentToken('hash-a2', 15 * minute, 30 * minute)).toBeUndefined();
+      expect(await store.useAgentToken('hash-a1', 15 * minute, 30 * minute)).toBe(a.id);
+      expect(await store.dropIdleAgentTokens(15 * minute)).toBe(2);
+      expect(await store.useAgentToken('hash-a2', 0, 30 * minute)).toBeUndefined();
+      // The use at minute 30 was kept: still live when idle since minute 25.
+      expect(await store.useAgentToken('hash-a1', 25 * minute, 31 * minute)).toBe(a.id);
 
-      await store.addAgentToken(b.id, 'hash-b2', 3000);
+      await store.addAgentToken(b.id, 'hash-b2', 30 * minute);
       expect(await store.revokeAgentTokens(b.id)).toBe(1);
-      expect(await store.useAgentToken('hash-b2', 0, 4000)).toBeUndefined();
-      expect(await store.useAgentToken('hash-a1', 0, 4000)).toBe(a.id);
+      expect(await store.useAgentToken('hash-b2', 0, 40 * minute)).toBeUndefined();
+      expect(await store.useAgentToken('hash-a1', 0, 40 * minute)).toBe(a.id);
       await expect(store.addAgentToken(9999, 'orphan', 1)).rejects.toThrow();
+    });
+  });
+
+  describe('the sweeper', () => {
+    it('drops ended counters and tokens idle for 180 days on its timer', async () => {
+      const { startSweeper } = await import('../src/store/sweeper.ts');
+      const { AGENT_TOKEN_IDLE_MS } = await import('../src/auth/agent-tokens.ts');
+      const user = await store.createUser({ email: 's@example.test', passwordHash: 'x' });
+      const now = Date.now();
+      await store.countHit('ended', 10, now - 1000);
+      await store.countHit('running', 60_000, now);
+      await store.addAgentToken(user.id, 'idle', now - AGENT_TOKEN_IDLE_MS - 1000);
+      await store.addAgentToken(user.id, 'live', now);
+      const lines: string[] = [];
+      const stop = startSweeper(store, { debug: () => {}, info: (m) => lines.push(m), warn: () => {}, error: (m) => lines.push(m) }, 20);
+      try {
+        await vi.waitFor(() => expect(lines).toContain('forgot 1 agent tokens unused for 180 days'));
+      } finally {
+        stop();
+      }
+      expect((await store.countHit('ended', 60_000, now)).hits).toBe(1);
+      expect((await store.countHit('running', 60_000, now)).hits).toBe(2);
+      expect(await store.useAgentToken('live', 0, now)).toBe(user.id);
     });
   });
 });

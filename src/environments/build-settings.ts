@@ -11,6 +11,11 @@ export interface BuildSettings {
   contactEmail: string;
   contactWebText: string;
   contactWebUrl: string;
+  /**
+   * Keep the agent's own token from the sign-in answer and send it as
+   * `Authorization: Bearer …` on the five record calls (VEMO_AGENT_TOKEN).
+   */
+  agentToken: boolean;
   /** Browser journeys only: exposes a read-only query of the local database on `window`. */
   testHooks: boolean;
 }

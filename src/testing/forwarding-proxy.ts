@@ -15,6 +15,8 @@ export interface ForwardedRequest {
   url: string;
   /** The JSON text exactly as the app sent it. */
   body: string;
+  /** The Authorization header, when the app sent one. */
+  authorization?: string;
 }
 
 /** A real HTTP server on 127.0.0.1 between the app and a server: records raw bodies, can fail on purpose. */
@@ -34,7 +36,7 @@ export class ForwardingProxy {
       req.setEncoding('utf8');
       req.on('data', (c: string) => (body += c));
       req.on('end', async () => {
-        this.requests.push({ url: req.url ?? '', body });
+        this.requests.push({ url: req.url ?? '', body, ...(req.headers.authorization ? { authorization: req.headers.authorization } : {}) });
         const mode = this.mode;
         if ('cut' in mode) return void req.socket.destroy();
         if ('hang' in mode) return;

@@ -23,7 +23,11 @@ export interface PhoneAgainstServer {
  * Registers the hooks of a suite in which the phone (real SQLite, recorded overlays) talks to
  * the reference server through a recording proxy. The context is filled before each test.
  */
-export function usePhoneAgainstServer(emailPrefix: string, agents: number): PhoneAgainstServer {
+export function usePhoneAgainstServer(
+  emailPrefix: string,
+  agents: number,
+  options: { requireAgentToken?: boolean; providers?: unknown[] } = {},
+): PhoneAgainstServer {
   const ctx = {} as PhoneAgainstServer;
   let agent = 0;
 
@@ -32,7 +36,7 @@ export function usePhoneAgainstServer(emailPrefix: string, agents: number): Phon
       users: Array.from({ length: agents }, (_, i) => ({ email: `${emailPrefix}${i}@test.ml`, password: 'mot de passe' })),
       vemos: [{ id: LOCALITY.id, name: LOCALITY.name }],
       types: [{ id: CONFLICT_TYPE.id, name: CONFLICT_TYPE.name }],
-    });
+    }, { requireAgentToken: options.requireAgentToken });
   }, 60_000);
   afterAll(() => ctx.server.close());
 
@@ -44,6 +48,7 @@ export function usePhoneAgainstServer(emailPrefix: string, agents: number): Phon
     ({ db: ctx.db } = await setUpDatabase(new NodeSqlDriver(), [
       { provide: API_SETTINGS, useValue: { baseUrl: ctx.proxy.url, apiKey: ctx.server.apiKey } },
       ...ctx.overlays.providers,
+      ...(options.providers ?? []),
     ]));
     await seedPhoneReferences(ctx.db);
   });

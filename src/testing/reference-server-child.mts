@@ -5,7 +5,8 @@ import { createInterface } from 'node:readline';
 import { startTestServer, type Fixture } from '../../server/src/test-support.ts';
 
 const fixture = JSON.parse(process.argv[2] ?? '{}') as Fixture;
-const server = await startTestServer({ fixture });
+const options = JSON.parse(process.argv[3] ?? '{}') as { requireAgentToken?: boolean };
+const server = await startTestServer({ fixture, requireAgentToken: options.requireAgentToken });
 
 process.stdout.write(
   'READY ' +

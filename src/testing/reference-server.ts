@@ -27,11 +27,16 @@ export interface ReferenceServer {
  * Starts the reference server on 127.0.0.1 (a free port, fresh data) in a child process,
  * seeded with the fixture, and talks to it over the child's standard streams.
  */
-export function startReferenceServer(fixture: ReferenceFixture = {}): Promise<ReferenceServer> {
+export interface ReferenceOptions {
+  /** Record calls need the agent token given at sign-in. */
+  requireAgentToken?: boolean;
+}
+
+export function startReferenceServer(fixture: ReferenceFixture = {}, options: ReferenceOptions = {}): Promise<ReferenceServer> {
   const root = process.cwd();
   const child: ChildProcess = spawn(
     resolve(root, 'node_modules/.bin/tsx'),
-    [resolve(root, 'src/testing/reference-server-child.mts'), JSON.stringify(fixture)],
+    [resolve(root, 'src/testing/reference-server-child.mts'), JSON.stringify(fixture), JSON.stringify(options)],
     { cwd: root, stdio: ['pipe', 'pipe', 'inherit'] },
   );
   const waiting = new Map<number, { ok: (v: unknown) => void; fail: (e: Error) => void }>();

@@ -24,10 +24,20 @@ export interface PgPoolOptions {
   onIdleError?: (error: Error) => void;
 }
 
-export function createPool(options: PgPoolOptions): pg.Pool {
+export interface PoolTuning {
+  max: number;
+  /**
+   * Off for writes whose last moments may be lost in a crash (rate counters, last-use
+   * times): their commits then return without waiting for the flush to disk.
+   */
+  waitForFlush: boolean;
+}
+
+export function createPool(options: PgPoolOptions, tuning: PoolTuning = { max: options.poolSize ?? 10, waitForFlush: true }): pg.Pool {
   const pool = new pg.Pool({
     connectionString: options.url,
-    max: options.poolSize ?? 10,
+    max: tuning.max,
+    ...(tuning.waitForFlush ? {} : { options: '-c synchronous_commit=off' }),
     types: TYPES,
     application_name: 'vemo-server',
     connectionTimeoutMillis: 10_000,

@@ -6,7 +6,7 @@ import { createPool, describeDatabaseUrl, inTransaction, type PgPoolOptions } fr
 import { migratePg } from './pg-migrate.ts';
 import { SCHEMA_VERSION_TABLE } from './pg-schema.ts';
 import { columnValue } from './record-values.ts';
-import { REFERENCE_SQL, STREAM_CHUNK, timestamp, toUser, withoutHash, type UserRow } from './rows.ts';
+import { LAST_USE_PRECISION_MS, REFERENCE_SQL, STREAM_CHUNK, timestamp, toUser, withoutHash, type UserRow } from './rows.ts';
 import { RECORD_TABLES, recordColumnNames } from './schema.ts';
 import type {
   BatchResult,
@@ -36,7 +36,15 @@ export class PgStore implements Store {
   private readonly columns: Record<RecordKind, string[]>;
   private closed = false;
 
-  private constructor(private readonly pool: pg.Pool, url: string) {
+  /**
+   * `counters` is a second, smaller pool for rate counters and last-use times: their commits skip
+   * the wait for the flush to disk that every record commit makes.
+   */
+  private constructor(
+    private readonly pool: pg.Pool,
+    private readonly counters: pg.Pool,
+    url: string,
+  ) {
     this.location = describeDatabaseUrl(url);
     this.columns = Object.fromEntries(RECORD_KINDS.map((kind) => [kind, recordColumnNames(kind)])) as Record<RecordKind, string[]>;
   }
@@ -44,13 +52,14 @@ export class PgStore implements Store {
   /** Connects and migrates; fails when the database cannot be reached or is newer than this server. */
   static async open(options: PgPoolOptions): Promise<PgStore> {
     const pool = createPool(options);
+    const counters = createPool(options, { max: Math.max(2, Math.ceil((options.poolSize ?? 10) / 2)), waitForFlush: false });
     try {
       await migratePg(pool);
     } catch (error) {
-      await pool.end();
+      await Promise.all([pool.end(), counters.end()]);
       throw error;
     }
-    return new PgStore(pool, options.url);
+    return new PgStore(pool, counters, options.url);
   }
 
   async schemaVersion(): Promise<number> {
@@ -267,7 +276,7 @@ export class PgStore implements Store {
 
   /** One atomic statement: hits arriving together at several instances are all counted. */
   async countHit(key: string, windowMs: number, nowMs: number): Promise<RateCount> {
-    const { rows } = await this.pool.query<{ hits: number; reset_at: number }>(
+    const { rows } = await this.counters.query<{ hits: number; reset_at: number }>(
       `INSERT INTO rate_counters (key, hits, reset_at) VALUES ($1, 1, $3)
        ON CONFLICT (key) DO UPDATE SET
          hits = CASE WHEN rate_counters.reset_at <= $2 THEN 1 ELSE rate_counters.hits + 1 END,
@@ -281,11 +290,11 @@ export class PgStore implements Store {
   }
 
   async undoHit(key: string, resetAt: number): Promise<void> {
-    await this.pool.query('UPDATE rate_counters SET hits = hits - 1 WHERE key = $1 AND reset_at = $2 AND hits > 0', [key, resetAt]);
+    await this.counters.query('UPDATE rate_counters SET hits = hits - 1 WHERE key = $1 AND reset_at = $2 AND hits > 0', [key, resetAt]);
   }
 
   async sweepCounters(nowMs: number): Promise<number> {
-    return (await this.pool.query('DELETE FROM rate_counters WHERE reset_at <= $1', [nowMs])).rowCount ?? 0;
+    return (await this.counters.query('DELETE FROM rate_counters WHERE reset_at <= $1', [nowMs])).rowCount ?? 0;
   }
 
   async addAgentToken(userId: number, tokenHash: string, nowMs: number): Promise<void> {
@@ -297,12 +306,19 @@ export class PgStore implements Store {
   }
 
   async useAgentToken(tokenHash: string, idleSinceMs: number, nowMs: number): Promise<number | undefined> {
-    const { rows } = await this.pool.query<{ user_id: number }>(
-      `UPDATE agent_tokens SET last_used_at = GREATEST(last_used_at, $3)
-       WHERE token_hash = $1 AND last_used_at >= $2 RETURNING user_id`,
-      [tokenHash, idleSinceMs, nowMs],
+    const { rows } = await this.pool.query<{ user_id: number; last_used_at: number }>(
+      'SELECT user_id, last_used_at FROM agent_tokens WHERE token_hash = $1 AND last_used_at >= $2',
+      [tokenHash, idleSinceMs],
     );
-    return rows[0]?.user_id;
+    const row = rows[0];
+    if (!row) return undefined;
+    if (nowMs - row.last_used_at >= LAST_USE_PRECISION_MS) {
+      await this.counters.query('UPDATE agent_tokens SET last_used_at = GREATEST(last_used_at, $1) WHERE token_hash = $2', [
+        nowMs,
+        tokenHash,
+      ]);
+    }
+    return row.user_id;
   }
 
   async revokeAgentTokens(userId: number): Promise<number> {
@@ -316,6 +332,6 @@ export class PgStore implements Store {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    await this.pool.end();
+    await Promise.all([this.pool.end(), this.counters.end()]);
   }
 }

@@ -42,3 +42,6 @@ export function withoutHash(user: UserWithHash): User {
 
 /** Records handed out at a time while streaming a table, so that no table is read whole. */
 export const STREAM_CHUNK = 500;
+
+/** Against a 180-day idle limit, a token's last use known to the minute is plenty: most calls write nothing. */
+export const LAST_USE_PRECISION_MS = 60_000;

@@ -7,7 +7,7 @@ import { RECORD_KINDS } from '../records/fields.ts';
 import type { CleanRecord } from '../records/validate.ts';
 import { DATA_DIR_MODE, DATA_FILE_MODE } from './data-dir.ts';
 import { columnValue } from './record-values.ts';
-import { REFERENCE_SQL, STREAM_CHUNK, timestamp, toUser, withoutHash, type UserRow } from './rows.ts';
+import { LAST_USE_PRECISION_MS, REFERENCE_SQL, STREAM_CHUNK, timestamp, toUser, withoutHash, type UserRow } from './rows.ts';
 import { MIGRATIONS, RECORD_TABLES, recordColumnNames } from './schema.ts';
 import type {
   BatchResult,
@@ -50,6 +50,12 @@ export class SqliteStore implements Store {
   readonly file: string;
   readonly location: string;
   private readonly db: Database.Database;
+  /**
+   * A second connection to the same file for rate counters and last-use times:
+   * losing their last moments in a power cut is harmless, so their commits skip the
+   * flush to disk that every record commit makes.
+   */
+  private readonly counters: Database.Database;
   private readonly recordInserts: Record<RecordKind, Database.Statement>;
   private readonly columns: Record<RecordKind, string[]>;
 
@@ -66,6 +72,9 @@ export class SqliteStore implements Store {
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
     migrate(this.db);
+    this.counters = new Database(this.file);
+    this.counters.pragma('synchronous = NORMAL');
+    this.counters.pragma('busy_timeout = 5000');
     for (const file of [this.file, `${this.file}-wal`, `${this.file}-shm`]) {
       if (existsSync(file)) chmodSync(file, DATA_FILE_MODE);
     }
@@ -267,7 +276,7 @@ export class SqliteStore implements Store {
   }
 
   async countHit(key: string, windowMs: number, nowMs: number): Promise<RateCount> {
-    const row = this.db
+    const row = this.counters
       .prepare(
         `INSERT INTO rate_counters (key, hits, reset_at) VALUES (@key, 1, @resetAt)
          ON CONFLICT (key) DO UPDATE SET
@@ -280,13 +289,13 @@ export class SqliteStore implements Store {
   }
 
   async undoHit(key: string, resetAt: number): Promise<void> {
-    this.db
+    this.counters
       .prepare('UPDATE rate_counters SET hits = hits - 1 WHERE key = ? AND reset_at = ? AND hits > 0')
       .run(key, resetAt);
   }
 
   async sweepCounters(nowMs: number): Promise<number> {
-    return this.db.prepare('DELETE FROM rate_counters WHERE reset_at <= ?').run(nowMs).changes;
+    return this.counters.prepare('DELETE FROM rate_counters WHERE reset_at <= ?').run(nowMs).changes;
   }
 
   async addAgentToken(userId: number, tokenHash: string, nowMs: number): Promise<void> {
@@ -297,12 +306,16 @@ export class SqliteStore implements Store {
 
   async useAgentToken(tokenHash: string, idleSinceMs: number, nowMs: number): Promise<number | undefined> {
     const row = this.db
-      .prepare(
-        `UPDATE agent_tokens SET last_used_at = MAX(last_used_at, @now)
-         WHERE token_hash = @hash AND last_used_at >= @idleSince RETURNING user_id`,
-      )
-      .get({ hash: tokenHash, idleSince: idleSinceMs, now: nowMs }) as { user_id: number } | undefined;
-    return row?.user_id;
+      .prepare('SELECT user_id, last_used_at FROM agent_tokens WHERE token_hash = ? AND last_used_at >= ?')
+      .get(tokenHash, idleSinceMs) as { user_id: number; last_used_at: number } | undefined;
+    if (!row) return undefined;
+    // Against a 180-day limit, a last use known to the minute is plenty: most calls write nothing.
+    if (nowMs - row.last_used_at >= LAST_USE_PRECISION_MS) {
+      this.counters
+        .prepare('UPDATE agent_tokens SET last_used_at = MAX(last_used_at, ?) WHERE token_hash = ?')
+        .run(nowMs, tokenHash);
+    }
+    return row.user_id;
   }
 
   async revokeAgentTokens(userId: number): Promise<number> {
@@ -314,6 +327,7 @@ export class SqliteStore implements Store {
   }
 
   async close(): Promise<void> {
+    if (this.counters.open) this.counters.close();
     if (this.db.open) this.db.close();
   }
 }

@@ -121,8 +121,9 @@ export interface Store {
   /** Keeps a new agent token, known only by its hash. */
   addAgentToken(userId: number, tokenHash: string, nowMs: number): Promise<void>;
   /**
-   * The user of a token used since `idleSinceMs`, refreshing its last use;
-   * undefined for an unknown, revoked or idle token.
+   * The user of a token used since `idleSinceMs`, refreshing its last use (a refresh
+   * within a minute of the previous one may be skipped); undefined for an unknown,
+   * revoked or idle token.
    */
   useAgentToken(tokenHash: string, idleSinceMs: number, nowMs: number): Promise<number | undefined>;
   /** Revokes all the user's tokens; returns how many there were. */

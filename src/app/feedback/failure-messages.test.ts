@@ -1,4 +1,4 @@
-import { FailureCaller, failureMessage } from './failure-messages';
+import { FailureCaller, failureMessage, recordCallFailure } from './failure-messages';
 
 const NO_NET = 'Oups... verifiez votre connexion internet.';
 const INTERNAL = 'Oups... erreur interne.';
@@ -28,5 +28,21 @@ describe('failureMessage', () => {
     ['referenceUpdate', 404, INTERNAL],
   ])('%s with status %i → %s', (caller, status, message) => {
     expect(failureMessage(caller, status)).toBe(message);
+  });
+});
+
+describe('recordCallFailure', () => {
+  const SIGN_IN_AGAIN = 'Oups... utilisateur introuvable. Veuillez vous reconnecter.';
+  it.each<[Exclude<FailureCaller, 'signIn'>, number, boolean, string]>([
+    ['onlineEntry', 401, true, SIGN_IN_AGAIN],
+    ['batchUpload', 401, true, SIGN_IN_AGAIN],
+    ['referenceUpdate', 401, true, SIGN_IN_AGAIN],
+    ['onlineEntry', 401, false, SAVE],
+    ['batchUpload', 401, false, FETCH],
+    ['referenceUpdate', 401, false, INTERNAL],
+    ['onlineEntry', 400, true, FIELDS],
+    ['batchUpload', 0, true, NO_NET],
+  ])('%s with status %i, agent token %s → %s', (caller, status, agentToken, message) => {
+    expect(recordCallFailure(caller, status, agentToken)).toBe(message);
   });
 });

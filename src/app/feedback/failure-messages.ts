@@ -32,3 +32,11 @@ export function failureMessage(caller: FailureCaller, status: number): string {
 
 /** Shown when a screen needs the signed-in user and none is loaded. */
 export const NO_CURRENT_USER = 'Oups... utilisateur introuvable. Veuillez vous reconnecter.';
+
+/**
+ * The message for a failed record call. With the agent token on, a 401 means the
+ * server no longer takes this sign-in's token: the agent is asked to sign in again.
+ */
+export function recordCallFailure(caller: Exclude<FailureCaller, 'signIn'>, status: number, agentToken: boolean): string {
+  return agentToken && status === 401 ? NO_CURRENT_USER : failureMessage(caller, status);
+}

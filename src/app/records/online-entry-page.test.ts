@@ -102,8 +102,8 @@ describe('online record entry against the reference server', () => {
 
   it.each<[string, ProxyMode, string, (p: OnlineEntryPage) => void]>([
     ['no answer', { cut: true }, NO_NET, () => undefined],
-    // The reference server itself refuses a count that is not a whole number.
-    ['400 from the server', { pass: true }, FIELDS, (p) => p.mainForm.patchValue({ total_conflit: '-1' })],
+    // The reference server itself refuses a text holding half of a character pair.
+    ['400 from the server', { pass: true }, FIELDS, (p) => p.mainForm.patchValue({ commentaire: 'Traor\uD800' })],
     ['401', { answer: 401 }, SAVE, () => undefined],
     ['404', { answer: 404 }, SAVE, () => undefined],
     ['500', { answer: 500 }, SAVE, () => undefined],

@@ -2,8 +2,9 @@ import { Directive, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Observable, firstValueFrom } from 'rxjs';
 import { FEEDBACK_DELAY_MS } from '../feedback/delays';
-import { failureMessage } from '../feedback/failure-messages';
+import { recordCallFailure } from '../feedback/failure-messages';
 import { ToastService } from '../feedback/toast.service';
+import { AgentTokens } from '../services/agent-tokens';
 import { ApiService } from '../services/api.service';
 import { ApiError } from '../services/api-error';
 import { DataService } from '../services/data.service';
@@ -30,6 +31,7 @@ export const ONLINE_CALLS: Record<RecordKind, (api: ApiService, body: OnlineBody
 @Directive()
 export abstract class OnlineEntryPage extends EntryPage {
   private readonly api = inject(ApiService);
+  private readonly agentTokens = inject(AgentTokens);
   private readonly data = inject(DataService);
   private readonly toastService = inject(ToastService);
   private readonly nav = inject(NavController);
@@ -45,7 +47,7 @@ export abstract class OnlineEntryPage extends EntryPage {
     } catch (e) {
       const status = e instanceof ApiError ? e.status : 0;
       console.log(`online ${this.kind} record not accepted, status ${status}`);
-      this.showToast(failureMessage('onlineEntry', status), 'danger');
+      this.showToast(recordCallFailure('onlineEntry', status, this.agentTokens.enabled), 'danger');
       return;
     }
     console.log(`online ${this.kind} record accepted`);

@@ -4,6 +4,8 @@ import { Observable, TimeoutError, catchError, throwError, timeout } from 'rxjs'
 import { environment } from '../../environments/environment';
 import type { BuildSettings } from '../../environments/build-settings';
 import { ApiError } from './api-error';
+import { withAgentToken } from './agent-token-header';
+import { AgentTokens } from './agent-tokens';
 
 /** The build settings the client reads; tests point it at their own server. */
 export const API_SETTINGS = new InjectionToken<Pick<BuildSettings, 'baseUrl' | 'apiKey'>>('API_SETTINGS', {
@@ -58,6 +60,7 @@ export type RequestBody = Record<string, unknown>;
 export class ApiService {
   private readonly http = inject(HttpClient);
   private readonly settings = inject(API_SETTINGS);
+  private readonly agentTokens = inject(AgentTokens);
 
   login(email: string, password: string): Observable<SignInAnswer> {
     const body = { email, password, token: this.settings.apiKey };
@@ -65,23 +68,27 @@ export class ApiService {
   }
 
   postConflit(body: RequestBody): Observable<unknown> {
-    return this.post('conflit', body, RECORD_HEADERS, CALL_TIMEOUT_MS);
+    return this.post('conflit', body, this.recordHeaders(), CALL_TIMEOUT_MS);
   }
 
   postSecurisation(body: RequestBody): Observable<unknown> {
-    return this.post('securisation', body, RECORD_HEADERS, CALL_TIMEOUT_MS);
+    return this.post('securisation', body, this.recordHeaders(), CALL_TIMEOUT_MS);
   }
 
   postMiseEnPlace(body: RequestBody): Observable<unknown> {
-    return this.post('mise-en-place', body, RECORD_HEADERS, CALL_TIMEOUT_MS);
+    return this.post('mise-en-place', body, this.recordHeaders(), CALL_TIMEOUT_MS);
   }
 
   postVemos(body: RequestBody): Observable<unknown> {
-    return this.post('vemos', body, RECORD_HEADERS, BATCH_TIMEOUT_MS);
+    return this.post('vemos', body, this.recordHeaders(), BATCH_TIMEOUT_MS);
   }
 
   postFormulaire(body: RequestBody): Observable<ReferenceAnswer> {
-    return this.post('formulaire', body, RECORD_HEADERS, CALL_TIMEOUT_MS);
+    return this.post('formulaire', body, this.recordHeaders(), CALL_TIMEOUT_MS);
+  }
+
+  private recordHeaders(): Record<string, string> {
+    return withAgentToken(RECORD_HEADERS, this.agentTokens.current());
   }
 
   get apiKey(): string {

@@ -4,6 +4,7 @@ import { ApiService, SignInAnswer } from './api.service';
 import { ApiError } from './api-error';
 import { DbService } from './db.service';
 import { DataService } from './data.service';
+import { AgentTokens } from './agent-tokens';
 import { KeyValueStorage } from './key-value-storage';
 import { PLATFORM_READY } from './platform-ready';
 import { LoaderService } from '../feedback/loader.service';
@@ -22,6 +23,7 @@ export class AuthenticationService {
   private readonly db = inject(DbService);
   private readonly data = inject(DataService);
   private readonly storage = inject(KeyValueStorage);
+  private readonly agentTokens = inject(AgentTokens);
   private readonly root = inject(RootNavigation);
   private readonly loader = inject(LoaderService);
   private readonly toasts = inject(ToastService);
@@ -79,13 +81,14 @@ export class AuthenticationService {
       d.id ?? null,
     ]);
     if (rowId === undefined) return;
-    const { password: _password, access_token: _token, ...profile } = d;
+    const { password: _password, access_token: agentToken, ...profile } = d;
     try {
       await this.storage.set(USER_INFO, JSON.stringify(profile));
     } catch {
       console.error('sign-in could not be stored');
       return;
     }
+    await this.agentTokens.keep(agentToken);
     this.data.getData();
     this.state.next(true);
     this.root.to('/accueil');
@@ -112,6 +115,7 @@ export class AuthenticationService {
       console.error('sign-in could not be removed', e);
       return;
     }
+    await this.agentTokens.forget();
     await this.db.deleteUser();
     this.state.next(false);
     this.root.to('/login');

@@ -9,8 +9,9 @@ import { PageHeaderComponent } from '../../shell/page-header.component';
 import { FeedbackPage } from '../../feedback/feedback-page';
 import type { LoaderForm } from '../../feedback/loader.service';
 import { FEEDBACK_DELAY_MS } from '../../feedback/delays';
-import { failureMessage } from '../../feedback/failure-messages';
+import { recordCallFailure } from '../../feedback/failure-messages';
 import { ToastService } from '../../feedback/toast.service';
+import { AgentTokens } from '../../services/agent-tokens';
 import { DataService } from '../../services/data.service';
 import { DbService, ListRow } from '../../services/db.service';
 import { requireUser } from '../../shell/require-user';
@@ -54,6 +55,7 @@ export const NOTHING_TO_UPLOAD = 'Aucun enregistrement hors ligne trouvé.';
 export class MettreEnLignePage extends FeedbackPage {
   protected readonly loaderForm: LoaderForm = 'held';
   private readonly db = inject(DbService);
+  private readonly agentTokens = inject(AgentTokens);
   private readonly data = inject(DataService);
   private readonly toastService = inject(ToastService);
   private readonly uploads = inject(BatchUploadService);
@@ -95,7 +97,7 @@ export class MettreEnLignePage extends FeedbackPage {
     this.hideLoader();
     if (status !== null) {
       this.busy.set(false);
-      this.showToast(failureMessage('batchUpload', status), 'danger');
+      this.showToast(recordCallFailure('batchUpload', status, this.agentTokens.enabled), 'danger');
       return;
     }
     this.showToast(UPLOAD_ACCEPTED, 'success');

@@ -10,7 +10,8 @@ import { FeedbackPage } from '../../feedback/feedback-page';
 import type { LoaderForm } from '../../feedback/loader.service';
 import { ToastService } from '../../feedback/toast.service';
 import { FEEDBACK_DELAY_MS } from '../../feedback/delays';
-import { failureMessage } from '../../feedback/failure-messages';
+import { failureMessage, recordCallFailure } from '../../feedback/failure-messages';
+import { AgentTokens } from '../../services/agent-tokens';
 import { ApiService } from '../../services/api.service';
 import { ApiError } from '../../services/api-error';
 import { DataService } from '../../services/data.service';
@@ -53,6 +54,7 @@ export class MiseAJourPage extends FeedbackPage {
   protected readonly loaderForm: LoaderForm = 'held';
   private readonly api = inject(ApiService);
   private readonly data = inject(DataService);
+  private readonly agentTokens = inject(AgentTokens);
   private readonly toastService = inject(ToastService);
   private readonly updates = inject(ReferenceUpdateService);
   private readonly nav = inject(NavController);
@@ -68,7 +70,7 @@ export class MiseAJourPage extends FeedbackPage {
       next: (answer) => void this.replace(answer),
       error: (e: unknown) => {
         this.hideLoader();
-        this.showToast(failureMessage('referenceUpdate', e instanceof ApiError ? e.status : 0), 'danger');
+        this.showToast(recordCallFailure('referenceUpdate', e instanceof ApiError ? e.status : 0, this.agentTokens.enabled), 'danger');
       },
     });
   }
