@@ -10,14 +10,14 @@
  * Servers run as child processes on 127.0.0.1 on throw-away data; PostgreSQL is the throw-away
  * cluster of scripts/with-postgres.sh. Every loop is bounded in count and time.
  */
-import { availableParallelism } from 'node:os';
+import { availableParallelism, loadavg } from 'node:os';
 import autocannon from 'autocannon';
 import { RECORD_KINDS } from '../src/records/fields.ts';
 import { API_KEY, RECORDS_PER_BATCH, batchBody, batchBodyMaker } from './batches.ts';
 import { runFaultTrial } from './fault-trial.ts';
 import { runLoad } from './load.ts';
 import { BENCH_PASSWORD, createPlace, USERS, type StoreName } from './places.ts';
-import { cpuSeconds, postgresCpuSeconds, startInstance, type Instance } from './processes.ts';
+import { cpuSeconds, postgresCpuSeconds, runQueueWaitSeconds, startInstance, type Instance } from './processes.ts';
 
 const DURATION_S = Number(process.env['BENCH_DURATION_S'] ?? 10);
 const CONNECTIONS = Number(process.env['BENCH_CONNECTIONS'] ?? 10);
@@ -155,7 +155,8 @@ async function loadRun(label: string, storeName: StoreName, instances: number): 
     for (let i = 0; i < instances; i++) running.push(await startInstance(place.env));
     const makeBody = batchBodyMaker();
     const instancesCpu = () => running.reduce((sum, instance) => sum + cpuSeconds(instance.child.pid), 0);
-    const before = { instances: instancesCpu(), postgres: postgresCpuSeconds(), client: process.cpuUsage() };
+    const instancesWait = () => running.reduce((sum, instance) => sum + runQueueWaitSeconds(instance.child.pid), 0);
+    const before = { instances: instancesCpu(), wait: instancesWait(), postgres: postgresCpuSeconds(), client: process.cpuUsage() };
     const figures = await runLoad({
       urls: running.map((instance) => instance.url),
       path: '/api/vemos',
@@ -174,6 +175,9 @@ async function loadRun(label: string, storeName: StoreName, instances: number): 
     print(`${label}_cpu_s_instances`, (instancesCpu() - before.instances).toFixed(1));
     print(`${label}_cpu_s_postgres`, storeName === 'postgres' && before.postgres !== undefined && postgresAfter !== undefined ? (postgresAfter - before.postgres).toFixed(1) : 'n/a');
     print(`${label}_cpu_s_load_client`, ((client.user + client.system) / 1e6).toFixed(1));
+    // Time the instances were ready to run but found no free core: the machine's share, not theirs.
+    print(`${label}_runqueue_wait_s_instances`, (instancesWait() - before.wait).toFixed(1));
+    print(`${label}_load_average_1min`, loadavg()[0]?.toFixed(1) ?? 'n/a');
     return figures.callsPerSecond;
   } finally {
     for (const instance of running) await instance.stop();

@@ -82,3 +82,24 @@ export function postgresCpuSeconds(): number | undefined {
   }
   return total;
 }
+
+/**
+ * Seconds a process's threads spent ready to run but waiting for a free core: high when the
+ * machine is shared with other work, whatever the process itself needs.
+ */
+export function runQueueWaitSeconds(pid: number | undefined): number {
+  if (pid === undefined) return 0;
+  let waited = 0;
+  try {
+    for (const task of readdirSync(`/proc/${pid}/task`)) {
+      try {
+        waited += Number(readFileSync(`/proc/${pid}/task/${task}/schedstat`, 'utf8').split(' ')[1]);
+      } catch {
+        // The thread ended meanwhile.
+      }
+    }
+  } catch {
+    return 0;
+  }
+  return waited / 1e9;
+}
