@@ -109,6 +109,7 @@ describe.each(STORE_KINDS)('$name store', (kind) => {
       securing(2, 't2', { commentaire: '12' }),
       securing(3, 't3', { commentaire: 2.5 }),
       securing(4, 't4', { commentaire: '0012', vente: '' }),
+      securing(5, 't5', { commentaire: 'NULL', vente: '{"a",\\b}' }),
     ]);
     const rows = await store.listRecords('securisation');
     expect(rows.map((r) => [r['local_id'], r['localite'], r['commentaire'], r['vente']])).toEqual([
@@ -116,6 +117,7 @@ describe.each(STORE_KINDS)('$name store', (kind) => {
       [2, 1, '12', null],
       [3, 1, '2.5', null],
       [4, 1, '0012', ''],
+      [5, 1, 'NULL', '{"a",\\b}'],
     ]);
     expect(rows[0]).toMatchObject({ user_id: userId, source: 'batch', local_created_at: 't1' });
     expect(typeof rows[0]?.['id']).toBe('number');

@@ -5,7 +5,7 @@ import type { CleanRecord } from '../records/validate.ts';
 import { createPool, describeDatabaseUrl, inTransaction, type PgPoolOptions } from './pg-connection.ts';
 import { migratePg } from './pg-migrate.ts';
 import { SCHEMA_VERSION_TABLE } from './pg-schema.ts';
-import { columnValue } from './record-values.ts';
+import { columnValue, isWholeNumberColumn } from './record-values.ts';
 import { LAST_USE_PRECISION_MS, REFERENCE_SQL, STREAM_CHUNK, timestamp, toUser, withoutHash, type UserRow } from './rows.ts';
 import { RECORD_TABLES, recordColumnNames } from './schema.ts';
 import type {
@@ -22,10 +22,30 @@ import type {
   VemoEntry,
 } from './store.ts';
 
-/** PostgreSQL allows 65,535 parameters per statement; rows are inserted in chunks well under it. */
-const MAX_PARAMETERS = 30_000;
-
 type Source = 'online' | 'batch';
+
+/** Columns every row of one insert shares; the others come one array each. */
+const SHARED_COLUMNS = ['user_id', 'received_at', 'source'];
+
+interface InsertStatement {
+  name: string;
+  text: string;
+  perRow: readonly string[];
+}
+
+function insertStatement(kind: RecordKind): InsertStatement {
+  const perRow = recordColumnNames(kind).filter((column) => !SHARED_COLUMNS.includes(column));
+  const arrayType = (column: string) => (column === 'local_id' ? 'bigint[]' : isWholeNumberColumn(column) ? 'integer[]' : 'text[]');
+  const table = RECORD_TABLES[kind];
+  return {
+    name: `vemo_insert_${table}`,
+    perRow,
+    text: `INSERT INTO ${table} (${[...SHARED_COLUMNS, ...perRow].join(', ')})
+      SELECT $1::integer, $2::text, $3::text, ${perRow.map((column) => `m.${column}`).join(', ')}
+      FROM unnest(${perRow.map((column, i) => `$${i + 4}::${arrayType(column)}`).join(', ')}) AS m(${perRow.join(', ')})
+      ON CONFLICT DO NOTHING RETURNING id`,
+  };
+}
 
 /**
  * The store on PostgreSQL, for several server instances on one database: every piece of state is
@@ -34,6 +54,7 @@ type Source = 'online' | 'batch';
 export class PgStore implements Store {
   readonly location: string;
   private readonly columns: Record<RecordKind, string[]>;
+  private readonly inserts: Record<RecordKind, InsertStatement>;
   private closed = false;
 
   /**
@@ -47,6 +68,7 @@ export class PgStore implements Store {
   ) {
     this.location = describeDatabaseUrl(url);
     this.columns = Object.fromEntries(RECORD_KINDS.map((kind) => [kind, recordColumnNames(kind)])) as Record<RecordKind, string[]>;
+    this.inserts = Object.fromEntries(RECORD_KINDS.map((kind) => [kind, insertStatement(kind)])) as Record<RecordKind, InsertStatement>;
   }
 
   /** Connects and migrates; fails when the database cannot be reached or is newer than this server. */
@@ -173,7 +195,11 @@ export class PgStore implements Store {
     return new Set(rows.map((row) => row.id));
   }
 
-  /** One multi-row INSERT per chunk of rows of one kind; returns how many were new. */
+  /**
+   * Inserts rows of one kind with one statement whatever their number: each member travels as
+   * one array, so the statement's text never changes and is prepared once per connection.
+   * Returns the ids of the rows that were new.
+   */
   private async insertRows(
     client: pg.Pool | pg.PoolClient,
     userId: number,
@@ -181,34 +207,17 @@ export class PgStore implements Store {
     records: readonly CleanRecord[],
     source: Source,
     receivedAt: string,
-  ): Promise<{ count: number; ids: number[] }> {
-    const columns = this.columns[kind];
-    const perStatement = Math.max(1, Math.floor(MAX_PARAMETERS / columns.length));
-    const fixed: Record<string, string | number> = { user_id: userId, received_at: receivedAt, source };
-    let count = 0;
-    const ids: number[] = [];
-    for (let start = 0; start < records.length; start += perStatement) {
-      const chunk = records.slice(start, start + perStatement);
-      const params: Array<string | number | null> = [];
-      const tuples = chunk.map((record) => {
-        const first = params.length;
-        for (const name of columns) params.push(columnValue(name, fixed[name] ?? record.values[name]));
-        return `(${columns.map((_, i) => `$${first + i + 1}`).join(', ')})`;
-      });
-      const result = await client.query<{ id: number }>(
-        `INSERT INTO ${RECORD_TABLES[kind]} (${columns.join(', ')}) VALUES ${tuples.join(', ')}
-         ON CONFLICT DO NOTHING RETURNING id`,
-        params,
-      );
-      count += result.rowCount ?? 0;
-      ids.push(...result.rows.map((row) => row.id));
-    }
-    return { count, ids };
+  ): Promise<number[]> {
+    const { name, text, perRow } = this.inserts[kind];
+    const values: unknown[] = [userId, receivedAt, source];
+    for (const column of perRow) values.push(records.map((record) => columnValue(column, record.values[column])));
+    const result = await client.query<{ id: number }>({ name, text, values });
+    return result.rows.map((row) => row.id);
   }
 
   async insertRecord(userId: number, record: CleanRecord): Promise<number> {
     const values = { ...record.values, local_id: null, local_created_at: null };
-    const { ids } = await this.insertRows(this.pool, userId, record.kind, [{ kind: record.kind, values }], 'online', timestamp());
+    const ids = await this.insertRows(this.pool, userId, record.kind, [{ kind: record.kind, values }], 'online', timestamp());
     const id = ids[0];
     if (id === undefined) throw new Error('the record was not stored');
     return id;
@@ -225,7 +234,7 @@ export class PgStore implements Store {
       for (const kind of RECORD_KINDS) {
         const ofKind = records.filter((record) => record.kind === kind);
         if (ofKind.length === 0) continue;
-        result.stored[kind] = (await this.insertRows(client, userId, kind, ofKind, 'batch', receivedAt)).count;
+        result.stored[kind] = (await this.insertRows(client, userId, kind, ofKind, 'batch', receivedAt)).length;
       }
       result.duplicates = records.length - RECORD_KINDS.reduce((sum, kind) => sum + result.stored[kind], 0);
       return result;
