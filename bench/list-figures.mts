@@ -1,6 +1,6 @@
 // The record lists against the same SQL on the driver, and against one look-up per record.
 import type { Page } from 'playwright-core';
-import { listQuery, RECORD_TABLES } from '../src/app/records/tables.ts';
+import { listQuery, RECORD_TABLES } from '../src/app/records/kinds/tables.ts';
 import { median, round } from './harness.mts';
 import { localities, types } from './reference-fixture.mts';
 

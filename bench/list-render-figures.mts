@@ -1,7 +1,7 @@
 // How soon the first cards of a record list are on screen, with 1,000 records against 10:
 // timed in the page from the tap on the menu card to the first card drawn.
 import type { Page } from 'playwright-core';
-import { RECORD_TABLES } from '../src/app/records/tables.ts';
+import { RECORD_TABLES } from '../src/app/records/kinds/tables.ts';
 import { middle, round } from './harness.mts';
 
 export async function listRenderFigures(page: Page, email: string, password: string): Promise<Record<string, number>> {

@@ -1,7 +1,7 @@
 // The batch upload of 2,000 mixed records through the app, against a plain JSON.stringify and
 // POST of the same rows to the same server.
 import type { Page } from 'playwright-core';
-import { RECORD_TABLES } from '../src/app/records/tables.ts';
+import { RECORD_TABLES } from '../src/app/records/kinds/tables.ts';
 import { E2E_API_KEY } from '../e2e/support/environment.ts';
 import { median, round } from './harness.mts';
 

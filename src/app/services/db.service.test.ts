@@ -7,8 +7,8 @@ import { SEED_SQL, setUpDatabase } from '../../testing/db-test-bed';
 import { SEED_SCRIPT, SQL_DRIVER_FACTORY } from './db-tokens';
 import { PLATFORM_READY } from './platform-ready';
 import { DbService, ListRow } from './db.service';
-import { RECORD_KINDS, RecordKind } from '../records/record-kind';
-import { RECORD_TABLES } from '../records/tables';
+import { RECORD_KINDS, RecordKind } from '../records/kinds/record-kind';
+import { RECORD_TABLES } from '../records/kinds/tables';
 
 const TABLES = ['Users', 'Vemos', 'ConflitTypes', 'MiseEnPlaces', 'Conflits', 'Securisations'];
 

@@ -17,8 +17,8 @@ export function exposeTestHooks(db: DbService): void {
     return db.query(sql);
   };
   w.vemoDb = db;
-  void import('../records/reference-bench-hooks').then((m) => m.exposeReferenceHooks(db));
+  void import('./reference-bench-hooks').then((m) => m.exposeReferenceHooks(db));
   // Called from AppComponent's constructor, so the injector is at hand.
   const injector = inject(Injector);
-  void import('../records/upload-bench-hooks').then((m) => m.exposeUploadHooks(injector));
+  void import('./upload-bench-hooks').then((m) => m.exposeUploadHooks(injector));
 }

@@ -15,7 +15,7 @@ import { AgentTokens } from '../../services/agent-tokens';
 import { DataService } from '../../services/data.service';
 import { DbService, ListRow } from '../../services/db.service';
 import { requireUser } from '../../shell/require-user';
-import { BatchLists, BatchUploadService, countRows } from '../../records/batch-upload';
+import { BatchLists, BatchUploadService, countRows } from '../../services/batch-upload';
 
 export const UPLOAD_ACCEPTED = 'Operation effectuée avec succès.';
 export const UPLOAD_INTRO =

@@ -16,7 +16,7 @@ import { ApiService } from '../../services/api.service';
 import { ApiError } from '../../services/api-error';
 import { DataService } from '../../services/data.service';
 import { requireUser } from '../../shell/require-user';
-import { ReferenceUpdateService } from '../../records/reference-update';
+import { ReferenceUpdateService } from '../../services/reference-update';
 
 export const REFERENCE_UPDATED = 'Formulaire mis à jour avec succès.';
 /** Shown when the answer was unusable or the tables could not be replaced. */

@@ -12,7 +12,7 @@ import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonButton } from '@ionic/angular/ion-button';
 import type { ConflitType, Vemo } from '../../services/db.service';
-import type { RecordKind } from '../record-kind';
+import type { RecordKind } from '../kinds/record-kind';
 import type { FieldDef, SetUpFlagName } from './field-types';
 import { FORM_DEFINITIONS } from './form-definitions';
 import { FieldValue, RecordForm, clearRecordForm } from './record-form-group';

@@ -2,7 +2,7 @@ import { RECORD_KINDS } from './record-kind';
 import { RECORD_TABLES } from './tables';
 import { UPDATE_STATEMENTS } from './update-statements';
 import { DELETE_STATEMENTS } from './delete-statements';
-import { formColumns } from './forms';
+import { formColumns } from '../forms';
 
 describe('statements of the edit and list screens', () => {
   it.each(RECORD_KINDS)('%s: the UPDATE sets every form column in table order, keyed by id', (kind) => {

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { DbService, REFERENCE_INDEXES } from '../services/db.service';
-import type { SqlStatement, SqlValue } from '../services/sqlite/sql-driver';
+import { DbService, REFERENCE_INDEXES } from './db.service';
+import type { SqlStatement, SqlValue } from './sqlite/sql-driver';
 
 export const DROP_VEMOS = 'DROP TABLE IF EXISTS Vemos';
 export const CREATE_VEMOS =

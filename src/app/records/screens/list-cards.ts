@@ -1,8 +1,8 @@
-import type { SqlRow, SqlValue } from '../services/sqlite/sql-driver';
-import type { RecordKind } from './record-kind';
+import type { SqlRow, SqlValue } from '../../services/sqlite/sql-driver';
+import type { RecordKind } from '../kinds/record-kind';
 import { DetailCell, LIST_DESIGNS } from './list-details';
 import { shownDay, shownMoment } from './display-dates';
-import { asText } from './as-text';
+import { asText } from '../kinds/as-text';
 
 export interface CardLine {
   label: string;

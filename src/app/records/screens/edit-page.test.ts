@@ -1,17 +1,17 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import type { DbService } from '../services/db.service';
-import type { SqlRow, SqlValue } from '../services/sqlite/sql-driver';
-import type { RecordKind } from './record-kind';
-import { RECORD_TABLES } from './tables';
+import type { DbService } from '../../services/db.service';
+import type { SqlRow, SqlValue } from '../../services/sqlite/sql-driver';
+import type { RecordKind } from '../kinds/record-kind';
+import { RECORD_TABLES } from '../kinds/tables';
 import { EDIT_NOT_SAVED, EDIT_SAVED, EditPage } from './edit-page';
 import { toRouteParams } from './route-record';
 import { splitChoices } from './edit-values';
-import { ConflitEditPage } from '../pages/conflit-edit/conflit-edit.page';
-import { MiseEnPlaceEditPage } from '../pages/mise-en-place-edit/mise-en-place-edit.page';
-import { SecurisationEditPage } from '../pages/securisation-edit/securisation-edit.page';
-import { Navigations, Overlays, createScreen, settle, setUpRecordScreens, storeRecord, storeReferences } from './records-test-bed';
+import { ConflitEditPage } from '../../pages/conflit-edit/conflit-edit.page';
+import { MiseEnPlaceEditPage } from '../../pages/mise-en-place-edit/mise-en-place-edit.page';
+import { SecurisationEditPage } from '../../pages/securisation-edit/securisation-edit.page';
+import { Navigations, Overlays, createScreen, settle, setUpRecordScreens, storeRecord, storeReferences } from '../../../testing/records-test-bed';
 
 const SAVED_AT = new Date(2026, 1, 3, 8, 30, 0).toISOString();
 const HOSTILE = 'l\'eau; a=b / c? #1 100% "dit"\nligne 2 🌾';

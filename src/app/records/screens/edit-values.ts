@@ -1,5 +1,5 @@
-import type { RecordKind } from './record-kind';
-import { FieldValue, formColumns } from './forms';
+import type { RecordKind } from '../kinds/record-kind';
+import { FieldValue, formColumns } from '../forms';
 import type { RouteRecord } from './route-record';
 
 /**

@@ -1,8 +1,8 @@
 import { Directive, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
-import { FEEDBACK_DELAY_MS } from '../feedback/delays';
+import { FEEDBACK_DELAY_MS } from '../../feedback/delays';
 import { EntryPage } from './entry-page';
-import { INSERT_STATEMENTS, insertParams } from './insert-statements';
+import { INSERT_STATEMENTS, insertParams } from '../kinds/insert-statements';
 
 export const OFFLINE_SAVED = 'Enregistrement effectué avec succès.';
 export const OFFLINE_NOT_SAVED = "Oups... l'enregistrement n'a pas été sauvegardé sur le téléphone. Veuillez réessayer.";

@@ -1,4 +1,4 @@
-import type { RecordKind } from './record-kind';
+import type { RecordKind } from '../kinds/record-kind';
 
 /** One line of a card's detail block: its label, then the named fields' values joined by a space. */
 export interface DetailCell {

@@ -1,11 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import { ApiService } from '../services/api.service';
-import { ApiError } from '../services/api-error';
-import { DbService, ListRow } from '../services/db.service';
-import type { SqlStatement } from '../services/sqlite/sql-driver';
-import type { RecordKind } from './record-kind';
-import { RECORD_TABLES } from './tables';
+import { ApiService } from './api.service';
+import { ApiError } from './api-error';
+import { DbService, ListRow } from './db.service';
+import type { SqlStatement } from './sqlite/sql-driver';
+import type { RecordKind } from '../records/kinds/record-kind';
+import { RECORD_TABLES } from '../records/kinds/tables';
 
 /** The member of the batch body that carries each kind's rows, in body order. */
 export const BATCH_LISTS: readonly { member: keyof BatchLists; kind: RecordKind }[] = [

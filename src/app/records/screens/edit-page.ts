@@ -1,11 +1,11 @@
 import { Directive, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { FEEDBACK_DELAY_MS } from '../feedback/delays';
-import type { RecordKind } from './record-kind';
+import { FEEDBACK_DELAY_MS } from '../../feedback/delays';
+import type { RecordKind } from '../kinds/record-kind';
 import { EntryPage } from './entry-page';
 import { fromRouteParams } from './route-record';
 import { lateValues, startingValues } from './edit-values';
-import { UPDATE_STATEMENTS, updateParams } from './update-statements';
+import { UPDATE_STATEMENTS, updateParams } from '../kinds/update-statements';
 import { injectReturnToMenu } from './return-to-menu';
 
 export const EDIT_SAVED = 'Modification effectuée avec succès.';

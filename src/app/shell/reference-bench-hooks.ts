@@ -1,6 +1,6 @@
 import type { DbService, Vemo } from '../services/db.service';
-import { LocalitySearch } from './forms/locality-search';
-import { referenceStatements, replaceReferences } from './reference-update';
+import { LocalitySearch } from '../records/forms/locality-search';
+import { referenceStatements, replaceReferences } from '../services/reference-update';
 import type { SqlStatement } from '../services/sqlite/sql-driver';
 
 /**

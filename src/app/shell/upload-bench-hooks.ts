@@ -1,7 +1,7 @@
 import { EnvironmentInjector, Injector, createEnvironmentInjector } from '@angular/core';
 import { API_SETTINGS, ApiService, CALL_WAITS } from '../services/api.service';
 import { DbService } from '../services/db.service';
-import { BatchUploadService, UploadResult, emptyLists, readBatchLists } from './batch-upload';
+import { BatchUploadService, UploadResult, emptyLists, readBatchLists } from '../services/batch-upload';
 
 /**
  * For the benchmark build: the batch upload, callable from the page.

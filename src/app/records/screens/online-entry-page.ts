@@ -1,17 +1,17 @@
 import { Directive, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Observable, firstValueFrom } from 'rxjs';
-import { FEEDBACK_DELAY_MS } from '../feedback/delays';
-import { recordCallFailure } from '../feedback/failure-messages';
-import { ToastService } from '../feedback/toast.service';
-import { AgentTokens } from '../services/agent-tokens';
-import { ApiService } from '../services/api.service';
-import { ApiError } from '../services/api-error';
-import { DataService } from '../services/data.service';
-import { requireUser } from '../shell/require-user';
+import { FEEDBACK_DELAY_MS } from '../../feedback/delays';
+import { recordCallFailure } from '../../feedback/failure-messages';
+import { ToastService } from '../../feedback/toast.service';
+import { AgentTokens } from '../../services/agent-tokens';
+import { ApiService } from '../../services/api.service';
+import { ApiError } from '../../services/api-error';
+import { DataService } from '../../services/data.service';
+import { requireUser } from '../../shell/require-user';
 import { EntryPage } from './entry-page';
-import { OnlineBody, onlineBody } from './online-bodies';
-import type { RecordKind } from './record-kind';
+import { OnlineBody, onlineBody } from '../kinds/online-bodies';
+import type { RecordKind } from '../kinds/record-kind';
 
 export const ONLINE_SENT = 'Enregistrement effectué avec succès.';
 /** Where every accepted online record leads, whatever the kind. */

@@ -1,4 +1,4 @@
-import type { SqlValue } from '../services/sqlite/sql-driver';
+import type { SqlValue } from '../../services/sqlite/sql-driver';
 
 /** A stored value as text: nothing for an empty column. */
 export function asText(value: SqlValue | undefined): string {

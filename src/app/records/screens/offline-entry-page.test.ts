@@ -1,11 +1,11 @@
 import { Component, InjectionToken } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { setUpDatabase } from '../../testing/db-test-bed';
-import { DbService } from '../services/db.service';
-import { RECORD_TABLES } from './tables';
-import type { RecordKind } from './record-kind';
+import { setUpDatabase } from '../../../testing/db-test-bed';
+import { DbService } from '../../services/db.service';
+import { RECORD_TABLES } from '../kinds/tables';
+import type { RecordKind } from '../kinds/record-kind';
 import { OFFLINE_NOT_SAVED, OFFLINE_SAVED, OfflineEntryPage } from './offline-entry-page';
-import { Screen, settle } from './page-test-support';
+import { Screen, settle } from '../../../testing/page-test-support';
 
 const KIND = new InjectionToken<RecordKind>('kind under test');
 

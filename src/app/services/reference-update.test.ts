@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { setUpDatabase, waitUntil } from '../../testing/db-test-bed';
 import { HttpRecorder } from '../../testing/http-recorder';
-import { API_SETTINGS } from '../services/api.service';
-import { DataService } from '../services/data.service';
-import { DbService } from '../services/db.service';
+import { API_SETTINGS } from './api.service';
+import { DataService } from './data.service';
+import { DbService } from './db.service';
 import { MiseAJourPage, REFERENCE_NOT_UPDATED, REFERENCE_UPDATED } from '../pages/mise-a-jour/mise-a-jour.page';
 import { NO_CURRENT_USER } from '../feedback/failure-messages';
-import { Screen } from './page-test-support';
+import { Screen } from '../../testing/page-test-support';
 import { referenceStatements, storedAsInteger } from './reference-update';
 
 const KEY = '$2y$10$FAKEFAKEFAKEFAKEFAKEFAunit.test.key.only';

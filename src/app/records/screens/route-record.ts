@@ -1,6 +1,6 @@
 import type { ParamMap } from '@angular/router';
-import type { SqlRow } from '../services/sqlite/sql-driver';
-import { asText } from './as-text';
+import type { SqlRow } from '../../services/sqlite/sql-driver';
+import { asText } from '../kinds/as-text';
 
 /** A stored record as it travels to its edit screen: every field under its own name, as text. */
 export type RouteRecord = Record<string, string>;

@@ -1,12 +1,12 @@
 import { DestroyRef, Directive, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { FeedbackPage } from '../feedback/feedback-page';
-import { LeaveFormGuard } from '../feedback/leave-form-guard.service';
-import type { LoaderForm } from '../feedback/loader.service';
-import { ConflitType, DbService, Vemo } from '../services/db.service';
-import { PageHeaderComponent } from '../shell/page-header.component';
-import type { RecordKind } from './record-kind';
-import { FORM_DEFINITIONS, RecordForm, RecordFormComponent, SetUpFlags, createRecordForm } from './forms';
+import { FeedbackPage } from '../../feedback/feedback-page';
+import { LeaveFormGuard } from '../../feedback/leave-form-guard.service';
+import type { LoaderForm } from '../../feedback/loader.service';
+import { ConflitType, DbService, Vemo } from '../../services/db.service';
+import { PageHeaderComponent } from '../../shell/page-header.component';
+import type { RecordKind } from '../kinds/record-kind';
+import { FORM_DEFINITIONS, RecordForm, RecordFormComponent, SetUpFlags, createRecordForm } from '../forms';
 
 /**
  * One design for the screens that enter a new record (offline and online): the kind's form,

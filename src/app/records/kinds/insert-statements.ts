@@ -1,6 +1,6 @@
 import type { RecordKind } from './record-kind';
-import type { SqlValue } from '../services/sqlite/sql-driver';
-import { RecordForm, columnValues } from './forms';
+import type { SqlValue } from '../../services/sqlite/sql-driver';
+import { RecordForm, columnValues } from '../forms';
 
 /** The INSERT of each kind, word for word, with `created_at` last. */
 export const INSERT_STATEMENTS: Record<RecordKind, string> = {

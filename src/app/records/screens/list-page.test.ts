@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import type { DbService } from '../services/db.service';
-import type { RecordKind } from './record-kind';
+import type { DbService } from '../../services/db.service';
+import type { RecordKind } from '../kinds/record-kind';
 import { RecordListPage, DELETE_FAILED, FIRST_CARDS, MORE_CARDS } from './list-page';
-import { ConflitPage } from '../pages/conflit/conflit.page';
-import { MiseEnPlacePage } from '../pages/mise-en-place/mise-en-place.page';
-import { SecurisationPage } from '../pages/securisation/securisation.page';
-import { Navigations, Overlays, createScreen, settle, setUpRecordScreens, storeRecord, storeReferences } from './records-test-bed';
-import { RECORD_TABLES } from './tables';
+import { ConflitPage } from '../../pages/conflit/conflit.page';
+import { MiseEnPlacePage } from '../../pages/mise-en-place/mise-en-place.page';
+import { SecurisationPage } from '../../pages/securisation/securisation.page';
+import { Navigations, Overlays, createScreen, settle, setUpRecordScreens, storeRecord, storeReferences } from '../../../testing/records-test-bed';
+import { RECORD_TABLES } from '../kinds/tables';
 
 const LISTS: [RecordKind, new () => RecordListPage, string, string][] = [
   ['conflit', ConflitPage, '/conflit-edit', 'Conflits'],

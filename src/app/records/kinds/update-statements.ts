@@ -1,6 +1,6 @@
 import type { RecordKind } from './record-kind';
-import type { SqlValue } from '../services/sqlite/sql-driver';
-import { RecordForm, columnValues } from './forms';
+import type { SqlValue } from '../../services/sqlite/sql-driver';
+import { RecordForm, columnValues } from '../forms';
 
 /** The UPDATE of each kind, word for word: every field of the form, then the record's `id`. */
 export const UPDATE_STATEMENTS: Record<RecordKind, string> = {

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
-import { API_SETTINGS, ApiService } from '../services/api.service';
-import { DbService } from '../services/db.service';
+import { API_SETTINGS, ApiService } from './api.service';
+import { DbService } from './db.service';
 import { NodeSqlDriver } from '../../testing/node-sql-driver';
 import { setUpDatabase } from '../../testing/db-test-bed';
 import { ForwardingProxy, ProxyMode } from '../../testing/forwarding-proxy';
@@ -9,10 +9,10 @@ import { ReferenceServer, ServerKind, startReferenceServer } from '../../testing
 import {
   CONFLICT_TYPE, LOCALITY, OTHER_LOCALITY, filledForm, seedPhoneReferences, storeOffline,
 } from '../../testing/record-fixtures';
-import { RECORD_KINDS, RecordKind } from './record-kind';
-import { RECORD_TABLES } from './tables';
+import { RECORD_KINDS, RecordKind } from '../records/kinds/record-kind';
+import { RECORD_TABLES } from '../records/kinds/tables';
 import { BatchUploadService, readBatchLists } from './batch-upload';
-import { onlineBody } from './online-bodies';
+import { onlineBody } from '../records/kinds/online-bodies';
 
 const AGENTS = Array.from({ length: 16 }, (_, i) => ({ email: `agent${i + 1}@test.ml`, password: 'mot de passe' }));
 const SERVER_KIND: Record<RecordKind, ServerKind> = {

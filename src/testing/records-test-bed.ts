@@ -5,11 +5,11 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { setUpDatabase } from '../../testing/db-test-bed';
-import type { DbService } from '../services/db.service';
-import type { SqlValue } from '../services/sqlite/sql-driver';
-import type { RecordKind } from './record-kind';
-import { RECORD_TABLES } from './tables';
+import { setUpDatabase } from './db-test-bed';
+import type { DbService } from '../app/services/db.service';
+import type { SqlValue } from '../app/services/sqlite/sql-driver';
+import type { RecordKind } from '../app/records/kinds/record-kind';
+import { RECORD_TABLES } from '../app/records/kinds/tables';
 
 interface AlertButton {
   text: string;

@@ -1,5 +1,5 @@
-import type { SqlRow } from '../services/sqlite/sql-driver';
-import type { RecordKind } from './record-kind';
+import type { SqlRow } from '../../services/sqlite/sql-driver';
+import type { RecordKind } from '../kinds/record-kind';
 import { toCard } from './list-cards';
 import { shownDay, shownMoment } from './display-dates';
 

@@ -1,4 +1,4 @@
-import { clearRecordForm, createRecordForm } from './forms';
+import { clearRecordForm, createRecordForm } from '../forms';
 import { RECORD_KINDS, RecordKind } from './record-kind';
 import { RECORD_TABLES } from './tables';
 import { ONLINE_BODY_FIELDS, onlineBody } from './online-bodies';
