@@ -2,6 +2,7 @@
 // POST of the same rows to the same server.
 import type { Page } from 'playwright-core';
 import { RECORD_TABLES } from '../src/app/records/kinds/tables.ts';
+import { insertStatement } from '../src/testing/insert-row.ts';
 import { E2E_API_KEY } from '../e2e/support/environment.ts';
 import { median, round } from './harness.mts';
 
@@ -9,28 +10,29 @@ const PER_KIND = [700, 700, 600] as const;
 
 export async function uploadFigures(page: Page, agentId: number, apiUrl: string): Promise<Record<string, number>> {
   await page.waitForFunction(() => typeof (window as any).vemoUploadSend === 'function');
-  const kinds = (['miseEnPlace', 'conflit', 'securisation'] as const).map((kind, k) => ({
-    table: RECORD_TABLES[kind].table,
-    columns: RECORD_TABLES[kind].columns,
-    count: PER_KIND[k],
-  }));
-  await page.evaluate(async (kinds) => {
-    const statements = kinds.flatMap(({ table, columns, count }) =>
-      Array.from({ length: count }, (_, i) => ({
-        sql: `INSERT INTO ${table} (${columns.join(',')}) VALUES (${columns.map(() => '?').join(',')})`,
-        params: columns.map((c: string) =>
-          c === 'localite' ? (i % 12_000) + 1
-          : c === 'conflit_type_id' ? (i % 50) + 1
-          : c === 'date' ? '2026-02-01'
-          : c === 'created_at' ? new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString()
-          : c === 'commentaire' ? `Relevé ${i} : rien à signaler`
-          : c.startsWith('total_') || c.startsWith('nombre_') || (table === 'Conflits' && c.startsWith('pv_')) ? String(i % 7)
-          : null,
+  const statements = (['miseEnPlace', 'conflit', 'securisation'] as const).flatMap((kind, k) => {
+    const { table, columns } = RECORD_TABLES[kind];
+    return Array.from({ length: PER_KIND[k] }, (_, i) =>
+      insertStatement(
+        table,
+        Object.fromEntries(
+          columns.map((c) => [
+            c,
+            c === 'localite' ? (i % 12_000) + 1
+            : c === 'conflit_type_id' ? (i % 50) + 1
+            : c === 'date' ? '2026-02-01'
+            : c === 'created_at' ? new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString()
+            : c === 'commentaire' ? `Relevé ${i} : rien à signaler`
+            : c.startsWith('total_') || c.startsWith('nombre_') || (table === 'Conflits' && c.startsWith('pv_')) ? String(i % 7)
+            : null,
+          ]),
         ),
-      })),
+      ),
     );
+  });
+  await page.evaluate(async (statements) => {
     if (!(await (window as any).vemoDb.runAtomic(statements))) throw new Error('could not seed the records');
-  }, kinds);
+  }, statements);
 
   const app = () =>
     page.evaluate(async (agentId) => {

@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test';
+import { insertRow } from '../../src/testing/insert-row';
 import { topPage, visibleTitle } from './app';
 
 type Value = string | number | null;
@@ -15,20 +16,21 @@ export async function appRun(page: Page, sql: string, params: Value[] = []): Pro
   return page.evaluate(([q, p]) => (window as unknown as StoreHooks).vemoDb.insert(q as string, p as Value[]), [sql, params] as const);
 }
 
+/** The app's store as the fixtures' `insertRow` sees it. */
+function appStore(page: Page) {
+  return { insert: (sql: string, params: Value[]) => appRun(page, sql, params) };
+}
+
 /** Puts reference rows on the phone without going through the reference update. */
 export async function storeReferences(page: Page, vemos: [number, string][], types: [number, string][] = []) {
-  for (const [id, name] of vemos) await appRun(page, 'INSERT INTO Vemos (id, localite) VALUES (?, ?)', [id, name]);
-  for (const [id, name] of types) await appRun(page, 'INSERT INTO ConflitTypes (id, name) VALUES (?, ?)', [id, name]);
+  const db = appStore(page);
+  for (const [id, localite] of vemos) await insertRow(db, 'Vemos', { id, localite });
+  for (const [id, name] of types) await insertRow(db, 'ConflitTypes', { id, name });
 }
 
 /** Stores one record in a local table, as offline entry would have; gives its id. */
 export async function storeRecord(page: Page, table: string, values: Record<string, Value>): Promise<number> {
-  const names = Object.keys(values);
-  const id = await appRun(
-    page,
-    `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
-    names.map((n) => values[n]),
-  );
+  const id = await insertRow(appStore(page), table, values);
   if (id === undefined) throw new Error(`record not stored in ${table}`);
   return id;
 }

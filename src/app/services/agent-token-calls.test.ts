@@ -11,8 +11,7 @@ import { DataService } from './data.service';
 import { KeyValueStorage } from './key-value-storage';
 import { usePhoneAgainstServer } from '../../testing/phone-against-server';
 import { filledForm, storeOffline, storePhoneUser } from '../../testing/record-fixtures';
-import { settle, FAKED_TIMERS } from '../../testing/settle';
-import { waitUntil } from '../../testing/db-test-bed';
+import { FAKED_TIMERS, waitFor } from '../../testing/waits';
 
 /** The key-value storage in memory, so that the test sees every entry. */
 class MemoryStorage {
@@ -43,8 +42,8 @@ describe('the agent token, with VEMO_AGENT_TOKEN on, against a server that requi
   async function signIn(userId: number): Promise<void> {
     const email = phone.server.seeded.users.find((u) => u.id === userId)!.email;
     TestBed.inject(AuthenticationService).login(email, PASSWORD);
-    await waitUntil(() => MemoryStorage.values.has(USER_INFO) && MemoryStorage.values.has(AGENT_TOKEN));
-    await settle(() => TestBed.inject(DataService).user_connect !== undefined);
+    await waitFor(() => MemoryStorage.values.has(USER_INFO) && MemoryStorage.values.has(AGENT_TOKEN));
+    await waitFor(() => TestBed.inject(DataService).user_connect !== undefined);
   }
 
   async function openConflictScreen() {
@@ -98,7 +97,7 @@ describe('the agent token, with VEMO_AGENT_TOKEN on, against a server that requi
   it('sends a token kept from an earlier run', async () => {
     MemoryStorage.values.set(AGENT_TOKEN, 'kept-from-before');
     const tokens = TestBed.inject(AgentTokens);
-    await waitUntil(() => tokens.current() === 'kept-from-before');
+    await waitFor(() => tokens.current() === 'kept-from-before');
     await firstValueFrom(TestBed.inject(ApiService).postFormulaire({})).catch(() => undefined);
     expect(phone.proxy.requests.at(-1)?.authorization).toBe('Bearer kept-from-before');
   });
@@ -110,9 +109,8 @@ describe('the agent token, with VEMO_AGENT_TOKEN on, against a server that requi
     await phone.db.deleteUser();
     await storePhoneUser(phone.db, phone.userId);
     TestBed.inject(DataService).getData();
-    await settle(() => TestBed.inject(DataService).user_connect?.id === phone.userId);
-    phone.overlays.toasts.length = 0;
-    phone.overlays.roots.length = 0;
+    await waitFor(() => TestBed.inject(DataService).user_connect?.id === phone.userId);
+    phone.overlays.clear();
     return MemoryStorage.values.get(AGENT_TOKEN)!;
   }
 
@@ -120,7 +118,7 @@ describe('the agent token, with VEMO_AGENT_TOKEN on, against a server that requi
     await holdOthersToken();
     await storeOffline(phone.db, 'conflit', new Date());
     const fixture = TestBed.createComponent(MettreEnLignePage);
-    await settle(() => fixture.componentInstance.conflits().length === 1);
+    await waitFor(() => fixture.componentInstance.conflits().length === 1);
     vi.useFakeTimers(FAKED_TIMERS);
     await fixture.componentInstance.storeData();
     expect(phone.overlays.toasts).toEqual([{ message: NO_CURRENT_USER, color: 'danger' }]);
@@ -164,7 +162,7 @@ describe('the agent token, with VEMO_AGENT_TOKEN off', () => {
     MemoryStorage.values.set(AGENT_TOKEN, 'left-over');
     const email = phone.server.seeded.users.find((u) => u.id === phone.userId)!.email;
     TestBed.inject(AuthenticationService).login(email, PASSWORD);
-    await waitUntil(() => MemoryStorage.values.has(USER_INFO));
+    await waitFor(() => MemoryStorage.values.has(USER_INFO));
     expect(MemoryStorage.values.get(AGENT_TOKEN)).toBe('left-over');
     await firstValueFrom(TestBed.inject(ApiService).postFormulaire({ user_id: phone.userId, token: phone.server.apiKey }));
     expect(phone.proxy.requests.map((r) => r.authorization)).toEqual([undefined, undefined]);

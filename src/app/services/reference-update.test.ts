@@ -1,13 +1,14 @@
 import { TestBed } from '@angular/core/testing';
-import { setUpDatabase, waitUntil } from '../../testing/db-test-bed';
+import { setUpDatabase } from '../../testing/db-test-bed';
 import { HttpRecorder } from '../../testing/http-recorder';
 import { API_SETTINGS } from './api.service';
 import { DataService } from './data.service';
 import { DbService } from './db.service';
 import { MiseAJourPage, REFERENCE_NOT_UPDATED, REFERENCE_UPDATED } from '../pages/mise-a-jour/mise-a-jour.page';
 import { NO_CURRENT_USER } from '../feedback/failure-messages';
-import { Screen } from '../../testing/page-test-support';
+import { OverlayRecorder } from '../../testing/overlay-recorder';
 import { referenceStatements, storedAsInteger } from './reference-update';
+import { waitFor } from '../../testing/waits';
 
 const KEY = '$2y$10$FAKEFAKEFAKEFAKEFAKEFAunit.test.key.only';
 
@@ -21,18 +22,18 @@ const BEFORE_TYPES = [{ id: 1, name: 'Ancien type' }];
 
 describe('reference update', () => {
   let server: HttpRecorder;
-  let screen: Screen;
+  let screen: OverlayRecorder;
   let db: DbService;
 
   async function openScreen(baseUrl = server.url + 'api/', withUser = true): Promise<MiseAJourPage> {
-    screen = new Screen();
-    ({ db } = await setUpDatabase(undefined, [...screen.providers(), { provide: API_SETTINGS, useValue: { baseUrl, apiKey: KEY } }]));
+    screen = new OverlayRecorder();
+    ({ db } = await setUpDatabase(undefined, [...screen.providers, { provide: API_SETTINGS, useValue: { baseUrl, apiKey: KEY } }]));
     await db.insert('INSERT INTO Vemos (id,localite,created_at,updated_at,deleted_at) values (?,?,?,?,?)', [1, 'Ancienne', null, null, null]);
     await db.insert('INSERT INTO ConflitTypes (id,name,created_at,updated_at,deleted_at) values (?,?,?,?,?)', [1, 'Ancien type', null, null, null]);
     if (withUser) {
       await db.insert('INSERT INTO Users (firstname, lastname, email, phone, status, id) VALUES (?,?,?,?,?,?)', ['Awa', 'Traoré', 'a@x.ml', '1', 1, 42]);
       const data = TestBed.inject(DataService);
-      await waitUntil(() => data.user_connect !== undefined);
+      await waitFor(() => data.user_connect !== undefined);
     }
     return TestBed.runInInjectionContext(() => new MiseAJourPage());
   }
@@ -73,7 +74,7 @@ describe('reference update', () => {
     expect(await db.query('SELECT * FROM ConflitTypes')).toEqual([type(3, 'Limites de champs')]);
     const indexes = await db.query("SELECT name FROM sqlite_master WHERE type='index' ORDER BY name");
     expect(indexes.map((r) => r['name'])).toEqual(['conflit_types_id', 'vemos_id']);
-    expect(screen.loaders).toEqual([]);
+    expect(screen.loadersUp).toEqual([]);
   });
 
   it('leaves an empty table for an empty list, and updating twice gives the same tables', async () => {
@@ -97,7 +98,7 @@ describe('reference update', () => {
     await update(page);
     expect(screen.toasts).toEqual([{ message, color: 'danger' }]);
     expect(screen.roots).toEqual([]);
-    expect(screen.loaders).toEqual([]);
+    expect(screen.loadersUp).toEqual([]);
     expect(await tables()).toEqual({ vemos: BEFORE_VEMOS, types: BEFORE_TYPES });
   });
 
@@ -190,7 +191,7 @@ describe('reference update', () => {
     await update(page);
     expect(server.requests).toEqual([]);
     expect(screen.toasts).toEqual([{ message: NO_CURRENT_USER, color: 'danger' }]);
-    expect(screen.loaders).toEqual([]);
+    expect(screen.loadersUp).toEqual([]);
   });
 
   it('gives the statements in order, the table names in backquotes only in CREATE', () => {

@@ -10,8 +10,8 @@ import { OverlayRecorder } from '../../../testing/overlay-recorder';
 import type { ReferenceServer } from '../../../testing/reference-server';
 import { usePhoneAgainstServer } from '../../../testing/phone-against-server';
 import { storeOffline, storePhoneUser } from '../../../testing/record-fixtures';
-import { FAKED_TIMERS, settle } from '../../../testing/settle';
 import { MettreEnLignePage, NOTHING_TO_UPLOAD, UPLOAD_ACCEPTED, UPLOAD_INTRO } from './mettre-en-ligne.page';
+import { FAKED_TIMERS, waitFor } from '../../../testing/waits';
 
 const NO_NET = 'Oups... verifiez votre connexion internet.';
 const FETCH = "Oups... une erreur s'est produite lors de la recuperation. Veuillez réessayer plus tard.";
@@ -31,7 +31,7 @@ describe('MettreEnLignePage', () => {
     if (signedIn) {
       await storePhoneUser(db, userId);
       const data = TestBed.inject(DataService);
-      await settle(() => data.user_connect !== undefined);
+      await waitFor(() => data.user_connect !== undefined);
     }
     const fixture = TestBed.createComponent(MettreEnLignePage);
     const page = fixture.componentInstance;
@@ -73,7 +73,7 @@ describe('MettreEnLignePage', () => {
     vi.useFakeTimers(FAKED_TIMERS);
 
     const done = page.storeData();
-    await settle(() => overlays.loadersUp.includes(HELD));
+    await waitFor(() => overlays.loadersUp.includes(HELD));
     await done;
     expect(overlays.toasts).toEqual([{ message: UPLOAD_ACCEPTED, color: 'success' }]);
     expect(await localCount()).toBe(1);
@@ -138,7 +138,7 @@ describe('MettreEnLignePage', () => {
     vi.useFakeTimers(FAKED_TIMERS);
 
     const done = page.storeData();
-    await settle(() => proxy.requests.length === 1);
+    await waitFor(() => proxy.requests.length === 1);
     await vi.advanceTimersByTimeAsync(DEFAULT_CALL_WAITS.stallMs - 1);
     expect(overlays.toasts).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);

@@ -11,7 +11,9 @@ import { splitChoices } from './edit-values';
 import { ConflitEditPage } from '../../pages/conflit-edit/conflit-edit.page';
 import { MiseEnPlaceEditPage } from '../../pages/mise-en-place-edit/mise-en-place-edit.page';
 import { SecurisationEditPage } from '../../pages/securisation-edit/securisation-edit.page';
-import { Navigations, Overlays, createScreen, settle, setUpRecordScreens, storeRecord, storeReferences } from '../../../testing/records-test-bed';
+import { createScreen, setUpRecordScreens, storeRecord, storeReferences } from '../../../testing/records-test-bed';
+import { OverlayRecorder } from '../../../testing/overlay-recorder';
+import { advance } from '../../../testing/waits';
 
 const SAVED_AT = new Date(2026, 1, 3, 8, 30, 0).toISOString();
 const HOSTILE = 'l\'eau; a=b / c? #1 100% "dit"\nligne 2 🌾';
@@ -57,14 +59,13 @@ const LATE: Record<RecordKind, string[]> = {
 describe.each(SCREENS)('%s edit screen', (kind, Screen) => {
   const table = RECORD_TABLES[kind].table;
   let db: DbService;
-  let overlays: Overlays;
-  let nav: Navigations;
+  let overlays: OverlayRecorder;
   let menuOnStack: boolean;
 
   beforeEach(async () => {
     menuOnStack = true;
     const outlet = { nativeEl: document.createElement('ion-router-outlet') };
-    ({ db, overlays, nav } = await setUpRecordScreens([
+    ({ db, overlays } = await setUpRecordScreens([
       { provide: ActivatedRoute, useFactory: () => ({ snapshot: { paramMap: convertToParamMap(routeParams) } }) },
       { provide: IonRouterOutlet, useFactory: () => {
         if (menuOnStack) outlet.nativeEl.appendChild(document.createElement('app-menu'));
@@ -88,7 +89,7 @@ describe.each(SCREENS)('%s edit screen', (kind, Screen) => {
     const stored = (await db.query(`SELECT * FROM ${table} WHERE id = ?`, [id]))[0];
     vi.useFakeTimers();
     const screen = createScreen(Screen);
-    await settle();
+    await advance();
     return { screen, stored };
   }
 
@@ -108,14 +109,15 @@ describe.each(SCREENS)('%s edit screen', (kind, Screen) => {
     expect(screen.mainForm.controls['commentaire'].value).toBe(HOSTILE);
 
     void screen.storeData();
-    await settle();
+    await advance();
     expect(await readRow(stored['id'])).toEqual(stored);
-    expect(overlays.toasts).toEqual([{ message: EDIT_SAVED, color: 'success', duration: 4000 }]);
+    expect(overlays.toasts).toEqual([{ message: EDIT_SAVED, color: 'success' }]);
+    expect(overlays.toastDurations).toEqual([4000]);
     expect(overlays.loadersUp).toEqual(['Chargement ...']);
-    await settle(1999);
-    expect(nav.done).toEqual([]);
-    await settle(1);
-    expect(nav.done).toEqual([{ how: 'back', to: '/menu' }]);
+    await advance(1999);
+    expect(overlays.navigations).toEqual([]);
+    await advance(1);
+    expect(overlays.navigations).toEqual([{ how: 'back', to: '/menu' }]);
     expect(overlays.loadersUp).toEqual([]);
   });
 
@@ -124,7 +126,7 @@ describe.each(SCREENS)('%s edit screen', (kind, Screen) => {
     screen.ionViewDidEnter();
     screen.mainForm.patchValue({ localite: '1', date: '2026-03-04', commentaire: 'revu' });
     void screen.storeData();
-    await settle();
+    await advance();
     expect(await readRow(stored['id'])).toEqual({ ...stored, localite: 1, date: '2026-03-04', commentaire: 'revu' });
     expect(await db.query(`SELECT COUNT(*) AS n FROM ${table}`)).toEqual([{ n: 1 }]);
   });
@@ -134,7 +136,7 @@ describe.each(SCREENS)('%s edit screen', (kind, Screen) => {
     screen.ionViewDidEnter();
     expect(screen.mainForm.valid).toBe(true);
     void screen.storeData();
-    await settle();
+    await advance();
     const after = await readRow(stored['id']);
     expect(after['localite']).toBe(999);
     if (kind === 'conflit') expect(after['conflit_type_id']).toBe(888);
@@ -148,16 +150,17 @@ describe.each(SCREENS)('%s edit screen', (kind, Screen) => {
     const before = screen.mainForm.getRawValue();
     await db.insert(`ALTER TABLE ${table} RENAME TO Kept`);
     void screen.storeData();
-    await settle(5000);
-    expect(overlays.toasts).toEqual([{ message: EDIT_NOT_SAVED, color: 'danger', duration: 4000 }]);
-    expect(nav.done).toEqual([]);
+    await advance(5000);
+    expect(overlays.toasts).toEqual([{ message: EDIT_NOT_SAVED, color: 'danger' }]);
+    expect(overlays.toastDurations).toEqual([4000]);
+    expect(overlays.navigations).toEqual([]);
     expect(screen.mainForm.getRawValue()).toEqual(before);
     // Once the store is back, the same screen saves.
     await db.insert(`ALTER TABLE Kept RENAME TO ${table}`);
     void screen.storeData();
-    await settle(2000);
+    await advance(2000);
     expect(overlays.toasts.map((t) => t.message)).toEqual([EDIT_NOT_SAVED, EDIT_SAVED]);
-    expect(nav.done).toEqual([{ how: 'back', to: '/menu' }]);
+    expect(overlays.navigations).toEqual([{ how: 'back', to: '/menu' }]);
   });
 
   it('rebuilds home → menu when the menu is not on the stack', async () => {
@@ -165,8 +168,8 @@ describe.each(SCREENS)('%s edit screen', (kind, Screen) => {
     const { screen } = await openRecord(RECORDS[kind]);
     screen.ionViewDidEnter();
     void screen.storeData();
-    await settle(2000);
-    expect(nav.done).toEqual([
+    await advance(2000);
+    expect(overlays.navigations).toEqual([
       { how: 'root', to: '/accueil' },
       { how: 'forward', to: '/menu' },
     ]);
@@ -216,12 +219,12 @@ describe('set-up edit screen', () => {
   ])('round-trips %s through split and join', async (_, storedText, ticked) => {
     vi.useFakeTimers();
     const { id, screen } = await open({ financement_reunion: storedText, type_registre: storedText });
-    await settle();
+    await advance();
     screen.ionViewDidEnter();
     expect(screen.mainForm.controls['financement_reunion'].value).toEqual(ticked);
     expect(screen.mainForm.controls['type_registre'].value).toEqual(ticked);
     void screen.storeData();
-    await settle();
+    await advance();
     const [row] = await db.query('SELECT financement_reunion, type_registre, maj_registre FROM MiseEnPlaces WHERE id = ?', [id]);
     expect(row).toEqual({ financement_reunion: storedText, type_registre: storedText, maj_registre: 'registre tenu' });
   });

@@ -5,8 +5,10 @@ import { RecordListPage, DELETE_FAILED, FIRST_CARDS, MORE_CARDS } from './list-p
 import { ConflitPage } from '../../pages/conflit/conflit.page';
 import { MiseEnPlacePage } from '../../pages/mise-en-place/mise-en-place.page';
 import { SecurisationPage } from '../../pages/securisation/securisation.page';
-import { Navigations, Overlays, createScreen, settle, setUpRecordScreens, storeRecord, storeReferences } from '../../../testing/records-test-bed';
+import { createScreen, setUpRecordScreens, storeRecord, storeReferences } from '../../../testing/records-test-bed';
+import { OverlayRecorder } from '../../../testing/overlay-recorder';
 import { RECORD_TABLES } from '../kinds/tables';
+import { advance } from '../../../testing/waits';
 
 const LISTS: [RecordKind, new () => RecordListPage, string, string][] = [
   ['conflit', ConflitPage, '/conflit-edit', 'Conflits'],
@@ -18,11 +20,10 @@ const at = (day: number) => new Date(2026, 0, day, 9, 0, 0).toISOString();
 
 describe.each(LISTS)('%s list', (kind, Screen, editRoute, table) => {
   let db: DbService;
-  let overlays: Overlays;
-  let nav: Navigations;
+  let overlays: OverlayRecorder;
 
   beforeEach(async () => {
-    ({ db, overlays, nav } = await setUpRecordScreens());
+    ({ db, overlays } = await setUpRecordScreens());
     await storeReferences(db, [[1, 'Kalaban Coro'], [2, 'Ségou']], [[5, 'Limite de champ']]);
     vi.useFakeTimers();
   });
@@ -33,7 +34,7 @@ describe.each(LISTS)('%s list', (kind, Screen, editRoute, table) => {
 
   async function openList(): Promise<RecordListPage> {
     const list = createScreen(Screen);
-    await settle();
+    await advance();
     return list;
   }
 
@@ -49,7 +50,7 @@ describe.each(LISTS)('%s list', (kind, Screen, editRoute, table) => {
     ]);
     if (kind === 'conflit') expect(list.cards().map((c) => c.left[0].value)).toEqual(['', 'Limite de champ', 'Limite de champ']);
     expect(overlays.loadersUp).toEqual(['Chargement ...']);
-    await settle(2000);
+    await advance(2000);
     expect(overlays.loadersUp).toEqual([]);
   });
 
@@ -63,14 +64,14 @@ describe.each(LISTS)('%s list', (kind, Screen, editRoute, table) => {
     await storeRecord(db, kind, { localite: 1, created_at: at(1) });
     const list = await openList();
     list.delete(new Event('click'), list.cards()[0].id);
-    await settle();
+    await advance();
     expect(overlays.dialogs[0]).toMatchObject({
       header: 'Confirmation!',
       message: 'Voulez-vous vraiment supprimer cet enregistrement ?',
       buttons: [{ text: 'Annuler', role: 'cancel' }, { text: 'Oui, supprimer !', cssClass: 'danger' }],
     });
     overlays.tap('Annuler');
-    await settle(5000);
+    await advance(5000);
     expect(list.cards()).toHaveLength(1);
     expect(await db.query(`SELECT id FROM ${table}`)).toHaveLength(1);
     expect(overlays.toasts).toEqual([]);
@@ -81,11 +82,12 @@ describe.each(LISTS)('%s list', (kind, Screen, editRoute, table) => {
     const gone = await storeRecord(db, kind, { localite: 2, created_at: at(2) });
     const list = await openList();
     list.delete(new Event('click'), gone);
-    await settle();
+    await advance();
     overlays.tap('Oui, supprimer !');
-    await settle();
+    await advance();
     expect(list.cards().map((c) => c.id)).toEqual([keep]);
-    expect(overlays.toasts).toEqual([{ message: 'Enregistrement supprimé avec succès', color: undefined, duration: 2500 }]);
+    expect(overlays.toasts).toEqual([{ message: 'Enregistrement supprimé avec succès', color: undefined }]);
+    expect(overlays.toastDurations).toEqual([2500]);
   });
 
   it('tells the agent when the deletion failed, and the reload still shows the record', async () => {
@@ -94,10 +96,11 @@ describe.each(LISTS)('%s list', (kind, Screen, editRoute, table) => {
     // A table that is no longer there makes the DELETE fail, as a broken store would.
     await db.insert(`ALTER TABLE ${table} RENAME TO Kept`);
     list.delete(new Event('click'), list.cards()[0].id);
-    await settle();
+    await advance();
     overlays.tap('Oui, supprimer !');
-    await settle();
-    expect(overlays.toasts).toEqual([{ message: DELETE_FAILED, color: 'danger', duration: 4000 }]);
+    await advance();
+    expect(overlays.toasts).toEqual([{ message: DELETE_FAILED, color: 'danger' }]);
+    expect(overlays.toastDurations).toEqual([4000]);
     expect(list.cards()).toHaveLength(1);
   });
 
@@ -106,8 +109,8 @@ describe.each(LISTS)('%s list', (kind, Screen, editRoute, table) => {
     const list = await openList();
     const card = list.cards()[0];
     list.edit(new Event('click'), card.row);
-    const [[route, params]] = nav.done.map((n) => n.to as [string, Record<string, string>]);
-    expect(nav.done[0].how).toBe('forward');
+    const [[route, params]] = overlays.navigations.map((n) => n.to as [string, Record<string, string>]);
+    expect(overlays.navigations[0].how).toBe('forward');
     expect(route).toBe(editRoute);
     const fields = ['id', 'localite_format', ...RECORD_TABLES[kind].columns, ...(kind === 'conflit' ? ['type'] : [])];
     expect(Object.keys(params).sort()).toEqual(fields.sort());
@@ -124,10 +127,10 @@ describe.each(LISTS)('%s list', (kind, Screen, editRoute, table) => {
     await storeRecord(db, kind, { localite: 1, created_at: at(1) });
     const refresher = { complete: vi.fn() };
     list.doRefresh({ target: refresher } as unknown as Event);
-    await settle(1999);
+    await advance(1999);
     expect(refresher.complete).not.toHaveBeenCalled();
     expect(list.cards()).toHaveLength(0);
-    await settle(1);
+    await advance(1);
     expect(refresher.complete).toHaveBeenCalledTimes(1);
     expect(list.cards()).toHaveLength(1);
   });
@@ -147,7 +150,7 @@ describe('a long list', () => {
     }
     vi.useFakeTimers();
     const list = createScreen(SecurisationPage);
-    await settle();
+    await advance();
     expect(list.Data()).toHaveLength(total);
     expect(list.cards().map((c) => c.comment)).toEqual(Array.from({ length: FIRST_CARDS }, (_, i) => `n°${total - 1 - i}`));
     expect(list.allShown()).toBe(false);

@@ -5,7 +5,8 @@ import { DbService } from '../../services/db.service';
 import { RECORD_TABLES } from '../kinds/tables';
 import type { RecordKind } from '../kinds/record-kind';
 import { OFFLINE_NOT_SAVED, OFFLINE_SAVED, OfflineEntryPage } from './offline-entry-page';
-import { Screen, settle } from '../../../testing/page-test-support';
+import { OverlayRecorder } from '../../../testing/overlay-recorder';
+import { flushPromises } from '../../../testing/waits';
 
 const KIND = new InjectionToken<RecordKind>('kind under test');
 
@@ -49,11 +50,11 @@ const CASES: { kind: RecordKind; values: Record<string, string | string[]>; expe
 
 describe('offline entry', () => {
   let db: DbService;
-  let screen: Screen;
+  let screen: OverlayRecorder;
 
   async function open(kind: RecordKind): Promise<EntryUnderTest> {
-    screen = new Screen();
-    ({ db } = await setUpDatabase(undefined, [...screen.providers(), { provide: KIND, useValue: kind }]));
+    screen = new OverlayRecorder();
+    ({ db } = await setUpDatabase(undefined, [...screen.providers, { provide: KIND, useValue: kind }]));
     return TestBed.runInInjectionContext(() => new EntryUnderTest());
   }
 
@@ -130,7 +131,7 @@ describe('offline entry', () => {
     await db.insert('INSERT INTO Vemos (id, localite) VALUES (?,?)', [3, 'Ségou']);
     await db.insert('INSERT INTO ConflitTypes (id, name) VALUES (?,?)', [1, 'Limites']);
     const again = TestBed.runInInjectionContext(() => new EntryUnderTest());
-    await settle(50);
+    await flushPromises(50);
     await db.query('SELECT 1');
     expect(page.vemos()).toEqual([]);
     expect(again.vemos()).toEqual([{ id: 3, localite: 'Ségou' }]);

@@ -11,11 +11,11 @@ import { OverlayRecorder } from '../../../testing/overlay-recorder';
 import { ReferenceServer, ServerKind } from '../../../testing/reference-server';
 import { usePhoneAgainstServer } from '../../../testing/phone-against-server';
 import { CONFLICT_TYPE, LOCALITY, OTHER_LOCALITY, filledForm, storePhoneUser } from '../../../testing/record-fixtures';
-import { FAKED_TIMERS, settle } from '../../../testing/settle';
 import { RECORD_KINDS, RecordKind } from '../kinds/record-kind';
 import { RECORD_TABLES } from '../kinds/tables';
 import { ONLINE_BODY_FIELDS } from '../kinds/online-bodies';
 import { OnlineEntryPage, ONLINE_SENT } from './online-entry-page';
+import { FAKED_TIMERS, waitFor } from '../../../testing/waits';
 
 const NO_NET = 'Oups... verifiez votre connexion internet.';
 const FIELDS = 'Oups... une erreur sur les champs. Veuillez remplir soigneusement';
@@ -42,7 +42,7 @@ describe('online record entry against the reference server', () => {
     if (signedIn) {
       await storePhoneUser(db, userId);
       const data = TestBed.inject(DataService);
-      await settle(() => data.user_connect !== undefined);
+      await waitFor(() => data.user_connect !== undefined);
     }
     const fixture = TestBed.createComponent(screen);
     const page = fixture.componentInstance;
