@@ -32,6 +32,28 @@ describe('online record bodies', () => {
     ]);
   });
 
+  it.each<[RecordKind, string[]]>([
+    ['conflit', [
+      'user_id', 'token', 'conflit_type_id', 'localite', 'total_conflit', 'total_conflit_gere', 'total_conflit_non_gere',
+      'pv_conciliation', 'pv_non_conciliation', 'pv_conciliation_transmis_au_tribunal',
+      'pv_non_conciliation_transmis_au_tribunal', 'pv_homologue', 'date', 'commentaire',
+    ]],
+    ['miseEnPlace', [
+      'user_id', 'token', 'localite', 'decision', 'date_creation', 'mission', 'reunion_statutaire', 'pv_reunion', 'registre',
+      'maj_registre', 'maj_archivage', 'support', 'reglement_interieur', 'date', 'commentaire',
+      'repondant_prenom', 'repondant_nom', 'repondant_genre', 'repondant_age', 'repondant_fonction',
+      'repondant_annee', 'n_creation', 'mission_activite', 'mission_periode', 'reunion_statutaire_nombre',
+      'reunion_statutaire_date', 'financement_reunion', 'nombre_membre', 'nombre_homme', 'nombre_femme',
+      'nombre_jeune', 'nombre_village', 'type_registre', 'us_coutumes', 'annee_inventaire',
+    ]],
+    ['securisation', [
+      'user_id', 'token', 'localite', 'detention_coutumiere', 'possession_fonciere', 'conseil_famille', 'donation', 'vente',
+      'pret', 'metayage', 'bail', 'location', 'date', 'commentaire',
+    ]],
+  ])('the %s body carries its members in the order the server reads them', (kind, members) => {
+    expect(Object.keys(onlineBody(kind, createRecordForm(kind).getRawValue(), 4, KEY))).toEqual(members);
+  });
+
   it.each(RECORD_KINDS)('sends every field of an untouched %s form as the empty text', (kind) => {
     const body = onlineBody(kind, createRecordForm(kind).getRawValue(), 4, KEY);
     for (const field of ONLINE_BODY_FIELDS[kind]) expect(body[field]).toBe('');

@@ -1,25 +1,34 @@
 import type { RecordKind } from './record-kind';
+import { RECORD_TABLES } from './tables';
 
-/** The form fields each online record body carries after `user_id` and `token`, in body order. */
+/**
+ * Where a body's order differs from its table's, the pairs of fields that trade places: the
+ * conflict body sends the type before the locality.
+ */
+const BODY_SWAPS: Record<RecordKind, readonly (readonly [string, string])[]> = {
+  conflit: [['localite', 'conflit_type_id']],
+  miseEnPlace: [],
+  securisation: [],
+};
+
+function bodyFields(kind: RecordKind): readonly string[] {
+  const fields = RECORD_TABLES[kind].columns.filter((c) => c !== 'created_at');
+  for (const [a, b] of BODY_SWAPS[kind]) {
+    const i = fields.indexOf(a);
+    const j = fields.indexOf(b);
+    [fields[i], fields[j]] = [fields[j], fields[i]];
+  }
+  return fields;
+}
+
+/**
+ * The form fields each online record body carries after `user_id` and `token`, in body order:
+ * the table's columns but `created_at`, with the swaps above. The server reads them in this order.
+ */
 export const ONLINE_BODY_FIELDS: Record<RecordKind, readonly string[]> = {
-  // The type comes before the locality here, unlike in the local table.
-  conflit: [
-    'conflit_type_id', 'localite', 'total_conflit', 'total_conflit_gere', 'total_conflit_non_gere',
-    'pv_conciliation', 'pv_non_conciliation', 'pv_conciliation_transmis_au_tribunal',
-    'pv_non_conciliation_transmis_au_tribunal', 'pv_homologue', 'date', 'commentaire',
-  ],
-  miseEnPlace: [
-    'localite', 'decision', 'date_creation', 'mission', 'reunion_statutaire', 'pv_reunion', 'registre',
-    'maj_registre', 'maj_archivage', 'support', 'reglement_interieur', 'date', 'commentaire',
-    'repondant_prenom', 'repondant_nom', 'repondant_genre', 'repondant_age', 'repondant_fonction',
-    'repondant_annee', 'n_creation', 'mission_activite', 'mission_periode', 'reunion_statutaire_nombre',
-    'reunion_statutaire_date', 'financement_reunion', 'nombre_membre', 'nombre_homme', 'nombre_femme',
-    'nombre_jeune', 'nombre_village', 'type_registre', 'us_coutumes', 'annee_inventaire',
-  ],
-  securisation: [
-    'localite', 'detention_coutumiere', 'possession_fonciere', 'conseil_famille', 'donation', 'vente',
-    'pret', 'metayage', 'bail', 'location', 'date', 'commentaire',
-  ],
+  conflit: bodyFields('conflit'),
+  miseEnPlace: bodyFields('miseEnPlace'),
+  securisation: bodyFields('securisation'),
 };
 
 /** Fields that carry the id of a reference entry: always sent as its text. */
