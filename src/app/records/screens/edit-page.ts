@@ -1,6 +1,5 @@
 import { Directive, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { FEEDBACK_DELAY_MS } from '../../feedback/delays';
 import type { RecordKind } from '../kinds/record-kind';
 import { EntryPage } from './entry-page';
 import { fromRouteParams } from './route-record';
@@ -21,7 +20,6 @@ export abstract class EditPage extends EntryPage {
   /** The record being edited, every value as text, unchanged. */
   readonly record = fromRouteParams(inject(ActivatedRoute).snapshot.paramMap);
   private readonly returnToMenu = injectReturnToMenu();
-  private saving = false;
 
   protected constructor(kind: RecordKind) {
     super(kind);
@@ -34,19 +32,13 @@ export abstract class EditPage extends EntryPage {
     this.mainForm.patchValue(lateValues(this.kind, this.record));
   }
 
-  async storeData(): Promise<void> {
-    if (this.saving) return;
-    this.saving = true;
-    this.showLoader();
-    const done = this.db.insert(UPDATE_STATEMENTS[this.kind], updateParams(this.kind, this.mainForm, this.record['id'] ?? null));
-    this.hideLoader();
-    if ((await done) === undefined) {
-      this.saving = false;
-      this.showToast(EDIT_NOT_SAVED, 'danger');
-      return;
-    }
-    this.saved();
-    this.showToast(EDIT_SAVED, 'success');
-    setTimeout(() => void this.returnToMenu(), FEEDBACK_DELAY_MS);
+  storeData(): Promise<void> {
+    return this.storeLocally({
+      sql: UPDATE_STATEMENTS[this.kind],
+      params: () => updateParams(this.kind, this.mainForm, this.record['id'] ?? null),
+      savedMessage: EDIT_SAVED,
+      notSaved: EDIT_NOT_SAVED,
+      then: () => void this.returnToMenu(),
+    });
   }
 }

@@ -4,6 +4,8 @@ import { FeedbackPage } from '../../feedback/feedback-page';
 import { LeaveFormGuard } from '../../feedback/leave-form-guard.service';
 import type { LoaderForm } from '../../feedback/loader.service';
 import { ConflitType, DbService, Vemo } from '../../services/db.service';
+import type { SqlValue } from '../../services/sqlite/sql-driver';
+import { FEEDBACK_DELAY_MS } from '../../feedback/delays';
 import { PageHeaderComponent } from '../../shell/page-header.component';
 import type { RecordKind } from '../kinds/record-kind';
 import { FORM_DEFINITIONS, RecordForm, RecordFormComponent, SetUpFlags, createRecordForm } from '../forms';
@@ -19,6 +21,7 @@ export abstract class EntryPage extends FeedbackPage {
   protected readonly db = inject(DbService);
 
   readonly title: string;
+  /** The kind's form (the name the screens' callers and tests know it by). */
   readonly mainForm: RecordForm;
   readonly vemos = signal<Vemo[]>([]);
   readonly types = signal<ConflitType[]>([]);
@@ -37,7 +40,7 @@ export abstract class EntryPage extends FeedbackPage {
     inject(DestroyRef).onDestroy(inject(LeaveFormGuard).watch(this.unsavedChanges));
   }
 
-  /** Run by the form's save button. */
+  /** Run by the form's save button (the name the screens' callers and tests know it by). */
   abstract storeData(): void;
 
   /** The agent changed a value since the screen opened or since the last save. */
@@ -47,6 +50,41 @@ export abstract class EntryPage extends FeedbackPage {
   protected saved(): void {
     this.mainForm.markAsPristine();
   }
+
+  private storing = false;
+
+  /**
+   * The offline and edit saves: one statement on the phone's database. The agent is told it was
+   * saved only once the statement has succeeded, then the screen goes on after the feedback
+   * delay; otherwise the form stays as filled and a second tap may try again.
+   */
+  protected async storeLocally(save: LocalSave): Promise<void> {
+    if (this.storing) return;
+    this.storing = true;
+    this.showLoader();
+    const done = this.db.insert(save.sql, save.params());
+    this.hideLoader();
+    // The toast waits for the statement: a record is reported saved only once it is stored.
+    if ((await done) === undefined) {
+      this.storing = false;
+      this.showToast(save.notSaved, 'danger');
+      return;
+    }
+    this.saved();
+    this.showToast(save.savedMessage, 'success');
+    setTimeout(save.then, FEEDBACK_DELAY_MS);
+  }
+}
+
+/** What one local save runs and says. */
+export interface LocalSave {
+  sql: string;
+  /** Read from the form when the save starts. */
+  params: () => SqlValue[];
+  savedMessage: string;
+  notSaved: string;
+  /** Where the screen goes once the agent has read the success. */
+  then: () => void;
 }
 
 /** What every entry screen's component declares: the header, the content and the form. */

@@ -10,7 +10,6 @@ import type { SqlValue } from '../../services/sqlite/sql-driver';
 import { FeedbackPage } from '../../feedback/feedback-page';
 import { FEEDBACK_DELAY_MS } from '../../feedback/delays';
 import { ConfirmDeleteService } from '../../feedback/confirm-delete.service';
-import { ToastService } from '../../feedback/toast.service';
 import { PageHeaderComponent } from '../../shell/page-header.component';
 import type { RecordKind } from '../kinds/record-kind';
 import { LIST_DESIGNS } from './list-details';
@@ -57,9 +56,8 @@ export abstract class RecordListPage extends FeedbackPage {
   private readonly db = inject(DbService);
   private readonly nav = inject(NavController);
   private readonly confirm = inject(ConfirmDeleteService);
-  private readonly toastForms = inject(ToastService);
 
-  /** The rows as last loaded, replaced whole by each load. */
+  /** The rows as last loaded, replaced whole by each load (capitalised: the name callers know). */
   readonly Data = signal<ListRow[]>([]);
   private readonly shown = signal(FIRST_CARDS);
   readonly cards = computed(() => this.Data().slice(0, this.shown()).map((row) => toCard(this.kind, row)));
@@ -82,7 +80,7 @@ export abstract class RecordListPage extends FeedbackPage {
     );
   }
 
-  /** Pull-to-refresh: 2000 ms after letting go, reload and close the indicator. */
+  /** Pull-to-refresh (the name the template binds): 2000 ms after letting go, reload and close the indicator. */
   doRefresh(event: Event): void {
     setTimeout(() => {
       this.load();
@@ -107,7 +105,7 @@ export abstract class RecordListPage extends FeedbackPage {
     this.load();
     done.then((changes) => {
       if (changes === undefined) this.showToast(DELETE_FAILED, 'danger');
-      else this.toastForms.deletion();
+      else this.toasts.deletion();
     });
   }
 

@@ -1,6 +1,5 @@
 import { Directive, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
-import { FEEDBACK_DELAY_MS } from '../../feedback/delays';
 import { EntryPage } from './entry-page';
 import { INSERT_STATEMENTS, insertParams } from '../kinds/insert-statements';
 
@@ -16,23 +15,14 @@ export const AFTER_OFFLINE_SAVE = '/menu-offline';
 @Directive()
 export abstract class OfflineEntryPage extends EntryPage {
   private readonly nav = inject(NavController);
-  private saving = false;
 
-  async storeData(): Promise<void> {
-    if (this.saving) return;
-    this.saving = true;
-    this.showLoader();
-    const inserted = this.db.insert(INSERT_STATEMENTS[this.kind], insertParams(this.kind, this.mainForm, new Date()));
-    this.hideLoader();
-    // The toast waits for the INSERT: a record is reported saved only once it is stored.
-    const id = await inserted;
-    if (id === undefined) {
-      this.saving = false;
-      this.showToast(OFFLINE_NOT_SAVED, 'danger');
-      return;
-    }
-    this.saved();
-    this.showToast(OFFLINE_SAVED, 'success');
-    setTimeout(() => this.nav.navigateRoot(AFTER_OFFLINE_SAVE), FEEDBACK_DELAY_MS);
+  storeData(): Promise<void> {
+    return this.storeLocally({
+      sql: INSERT_STATEMENTS[this.kind],
+      params: () => insertParams(this.kind, this.mainForm, new Date()),
+      savedMessage: OFFLINE_SAVED,
+      notSaved: OFFLINE_NOT_SAVED,
+      then: () => void this.nav.navigateRoot(AFTER_OFFLINE_SAVE),
+    });
   }
 }

@@ -3,12 +3,9 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Observable, firstValueFrom } from 'rxjs';
 import { FEEDBACK_DELAY_MS } from '../../feedback/delays';
 import { recordCallFailure } from '../../feedback/failure-messages';
-import { ToastService } from '../../feedback/toast.service';
 import { AgentTokens } from '../../services/agent-tokens';
 import { ApiService } from '../../services/api.service';
 import { ApiError } from '../../services/api-error';
-import { DataService } from '../../services/data.service';
-import { requireUser } from '../../shell/require-user';
 import { EntryPage } from './entry-page';
 import { OnlineBody, onlineBody } from '../kinds/online-bodies';
 import type { RecordKind } from '../kinds/record-kind';
@@ -32,8 +29,6 @@ export const ONLINE_CALLS: Record<RecordKind, (api: ApiService, body: OnlineBody
 export abstract class OnlineEntryPage extends EntryPage {
   private readonly api = inject(ApiService);
   private readonly agentTokens = inject(AgentTokens);
-  private readonly data = inject(DataService);
-  private readonly toastService = inject(ToastService);
   private readonly nav = inject(NavController);
   /** A request is on its way or was accepted: a second tap (the loader takes a moment to come up) sends nothing. */
   private sending = false;
@@ -42,7 +37,7 @@ export abstract class OnlineEntryPage extends EntryPage {
   async storeData(): Promise<void> {
     if (this.sending) return;
     this.showLoader();
-    const user = requireUser(this.data, this.toastService);
+    const user = this.signedInUser();
     if (!user) return; // the timed loader closes by itself
     const body = onlineBody(this.kind, this.mainForm.getRawValue(), user.id, this.api.apiKey);
     this.sending = true;
