@@ -4,6 +4,7 @@ import { listQuery, RECORD_TABLES } from '../src/app/records/kinds/tables.ts';
 import { insertStatement } from '../src/testing/insert-row.ts';
 import { median, round } from './harness.mts';
 import { localities, types } from './reference-fixture.mts';
+import '../src/app/shell/test-window.ts';
 
 const RECORDS = 1_000;
 
@@ -34,18 +35,18 @@ export async function listFigures(page: Page): Promise<Record<string, number>> {
     ),
   ];
   await page.evaluate(async (statements) => {
-    if (!(await (window as any).vemoDb.runAtomic(statements))) throw new Error('could not seed the benchmark rows');
+    if (!(await window.vemoDb!.runAtomic(statements))) throw new Error('could not seed the benchmark rows');
   }, statements);
 
   const sql = listQuery('conflit');
   const time = (what: 'service' | 'raw' | 'walk') =>
     page.evaluate(
       async ({ what, sql }) => {
-        const db = (window as any).vemoDb;
+        const db = window.vemoDb!;
         const t0 = performance.now();
         let rows: unknown[];
         if (what === 'service') rows = await db.getConflits();
-        else if (what === 'raw') rows = await db.driver.query(sql, []);
+        else if (what === 'raw') rows = await db['driver']!.query(sql, []);
         else {
           const records = await db.query('SELECT * FROM Conflits ORDER BY created_at DESC');
           rows = [];

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { RECORD_TABLES } from '../src/app/records/kinds/tables.ts';
 import { insertStatement } from '../src/testing/insert-row.ts';
 import { middle, round } from './harness.mts';
+import '../src/app/shell/test-window.ts';
 
 export async function listRenderFigures(page: Page, email: string, password: string): Promise<Record<string, number>> {
   await page.locator('ion-input[formcontrolname="email"] input').fill(email);
@@ -27,7 +28,7 @@ export async function listRenderFigures(page: Page, email: string, password: str
       ),
     );
     return page.evaluate(async (rows) => {
-      if (!(await (window as any).vemoDb.runAtomic([{ sql: 'DELETE FROM Conflits' }, ...rows]))) throw new Error('seeding failed');
+      if (!(await window.vemoDb!.runAtomic([{ sql: 'DELETE FROM Conflits' }, ...rows]))) throw new Error('seeding failed');
     }, rows);
   };
 

@@ -5,11 +5,12 @@ import { RECORD_TABLES } from '../src/app/records/kinds/tables.ts';
 import { insertStatement } from '../src/testing/insert-row.ts';
 import { E2E_API_KEY } from '../e2e/support/environment.ts';
 import { median, round } from './harness.mts';
+import '../src/app/shell/test-window.ts';
 
 const PER_KIND = [700, 700, 600] as const;
 
 export async function uploadFigures(page: Page, agentId: number, apiUrl: string): Promise<Record<string, number>> {
-  await page.waitForFunction(() => typeof (window as any).vemoUploadSend === 'function');
+  await page.waitForFunction(() => typeof window.vemoUploadSend === 'function');
   const statements = (['miseEnPlace', 'conflit', 'securisation'] as const).flatMap((kind, k) => {
     const { table, columns } = RECORD_TABLES[kind];
     return Array.from({ length: PER_KIND[k] }, (_, i) =>
@@ -31,21 +32,21 @@ export async function uploadFigures(page: Page, agentId: number, apiUrl: string)
     );
   });
   await page.evaluate(async (statements) => {
-    if (!(await (window as any).vemoDb.runAtomic(statements))) throw new Error('could not seed the records');
+    if (!(await window.vemoDb!.runAtomic(statements))) throw new Error('could not seed the records');
   }, statements);
 
   const app = () =>
     page.evaluate(async (agentId) => {
       const t0 = performance.now();
-      const status = await (window as any).vemoUploadSend(agentId);
+      const status = await window.vemoUploadSend!(agentId);
       if (status !== null) throw new Error(`the upload failed with status ${status}`);
       return performance.now() - t0;
     }, agentId);
 
   // The plain side gets the rows already read, as the app's lists give them.
   await page.evaluate(async () => {
-    const db = (window as any).vemoDb;
-    (window as any).benchRows = {
+    const db = window.vemoDb!;
+    window.benchRows = {
       miseEnPlaces: await db.getMiseEnPlaces(),
       conflits: await db.getConflits(),
       securisations: await db.getSecurisations(),
@@ -58,7 +59,7 @@ export async function uploadFigures(page: Page, agentId: number, apiUrl: string)
         const res = await fetch(apiUrl + 'vemos', {
           method: 'POST',
           headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({ ...(window as any).benchRows, user_id: agentId, token }),
+          body: JSON.stringify({ ...window.benchRows, user_id: agentId, token }),
         });
         const answer = await res.text();
         if (!res.ok) throw new Error(`the plain post failed with status ${res.status}: ${answer.slice(0, 300)}`);

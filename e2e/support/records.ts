@@ -1,19 +1,13 @@
 import { expect, type Page } from '@playwright/test';
 import { insertRow } from '../../src/testing/insert-row';
 import { topPage, visibleTitle } from './app';
+import '../../src/app/shell/test-window';
 
 type Value = string | number | null;
 
-interface StoreHooks {
-  vemoDb: {
-    insert(sql: string, params: Value[]): Promise<number | undefined>;
-    query(sql: string, params?: Value[]): Promise<Record<string, Value>[]>;
-  };
-}
-
 /** Runs one statement on the app's database through the store the benchmark hook exposes. */
 export async function appRun(page: Page, sql: string, params: Value[] = []): Promise<number | undefined> {
-  return page.evaluate(([q, p]) => (window as unknown as StoreHooks).vemoDb.insert(q as string, p as Value[]), [sql, params] as const);
+  return page.evaluate(([q, p]) => window.vemoDb!.insert(q as string, p as Value[]), [sql, params] as const);
 }
 
 /** The app's store as the fixtures' `insertRow` sees it. */

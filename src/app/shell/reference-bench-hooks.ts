@@ -1,7 +1,7 @@
-import type { DbService, Vemo } from '../services/db.service';
+import type { DbService } from '../services/db.service';
+import './test-window';
 import { LocalitySearch } from '../records/forms/locality-search';
 import { referenceStatements, replaceReferences } from '../services/reference-update';
-import type { SqlStatement } from '../services/sqlite/sql-driver';
 
 /**
  * For the benchmark build: the reference replacement and the locality filter, callable from
@@ -9,12 +9,7 @@ import type { SqlStatement } from '../services/sqlite/sql-driver';
  * `vemoLocalitySearch(vemos, query)` builds the search over the list and gives the matches.
  */
 export function exposeReferenceHooks(db: DbService): void {
-  const w = window as unknown as {
-    vemoReplaceReferences(answer: unknown): Promise<boolean>;
-    vemoLocalitySearch(vemos: Vemo[], query: string): Vemo[];
-    vemoReferenceStatements(answer: unknown): SqlStatement[] | undefined;
-  };
-  w.vemoReplaceReferences = (answer) => replaceReferences(db, answer);
-  w.vemoLocalitySearch = (vemos, query) => new LocalitySearch(vemos).filter(query);
-  w.vemoReferenceStatements = (answer) => referenceStatements(answer);
+  window.vemoReplaceReferences = (answer) => replaceReferences(db, answer);
+  window.vemoLocalitySearch = (vemos, query) => new LocalitySearch(vemos).filter(query);
+  window.vemoReferenceStatements = (answer) => referenceStatements(answer);
 }

@@ -1,7 +1,8 @@
 import { EnvironmentInjector, Injector, createEnvironmentInjector } from '@angular/core';
 import { API_SETTINGS, ApiService, CALL_WAITS } from '../services/api.service';
 import { DbService } from '../services/db.service';
-import { BatchUploadService, UploadResult, emptyLists, readBatchLists } from '../services/batch-upload';
+import { BatchUploadService, emptyLists, readBatchLists } from '../services/batch-upload';
+import './test-window';
 
 /**
  * For the benchmark build: the batch upload, callable from the page.
@@ -13,23 +14,11 @@ import { BatchUploadService, UploadResult, emptyLists, readBatchLists } from '..
  * another server, through a client of its own whose longest quiet spell may be shortened; it
  * gives the outcome and how long it took.
  */
-interface BatchTarget {
-  baseUrl: string;
-  userId?: number;
-  stallMs?: number;
-  commentBytes?: number;
-}
-
 export function exposeUploadHooks(injector: Injector): void {
-  const w = window as unknown as {
-    vemoUpload(userId: number): Promise<UploadResult>;
-    vemoUploadSend(userId: number): Promise<number | null>;
-    vemoPostBatchTo(to: BatchTarget): Promise<{ status: number | null; ms: number }>;
-  };
   const uploads = () => injector.get(BatchUploadService);
-  w.vemoUpload = (userId) => uploads().upload(userId);
-  w.vemoUploadSend = async (userId) => uploads().post(await readBatchLists(injector.get(DbService)), userId);
-  w.vemoPostBatchTo = async ({ baseUrl, userId = 1, stallMs, commentBytes }) => {
+  window.vemoUpload = (userId) => uploads().upload(userId);
+  window.vemoUploadSend = async (userId) => uploads().post(await readBatchLists(injector.get(DbService)), userId);
+  window.vemoPostBatchTo = async ({ baseUrl, userId = 1, stallMs, commentBytes }) => {
     const settings = injector.get(API_SETTINGS);
     const waits = injector.get(CALL_WAITS);
     const own = createEnvironmentInjector(
