@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import { DEFAULT_CALL_WAITS } from '../../services/api.service';
-import { DataService } from '../../services/data.service';
 import { DbService } from '../../services/db.service';
 import { NO_CURRENT_USER } from '../../feedback/failure-messages';
 import { RECORD_KINDS, RecordKind } from '../../records/kinds/record-kind';
@@ -8,8 +7,8 @@ import { RECORD_TABLES } from '../../records/kinds/tables';
 import { ForwardingProxy, ProxyMode } from '../../../testing/forwarding-proxy';
 import { OverlayRecorder } from '../../../testing/overlay-recorder';
 import type { ReferenceServer } from '../../../testing/reference-server';
-import { usePhoneAgainstServer } from '../../../testing/phone-against-server';
-import { storeOffline, storePhoneUser } from '../../../testing/record-fixtures';
+import { openSignedIn, usePhoneAgainstServer } from '../../../testing/phone-against-server';
+import { storeOffline } from '../../../testing/record-fixtures';
 import { MettreEnLignePage, NOTHING_TO_UPLOAD, UPLOAD_ACCEPTED, UPLOAD_INTRO } from './mettre-en-ligne.page';
 import { FAKED_TIMERS, waitFor } from '../../../testing/waits';
 
@@ -28,17 +27,8 @@ describe('MettreEnLignePage', () => {
 
   /** Signs the agent in on the phone (or not) and opens the screen once its three lists are read. */
   async function open(signedIn = true) {
-    if (signedIn) {
-      await storePhoneUser(db, userId);
-      const data = TestBed.inject(DataService);
-      await waitFor(() => data.user_connect !== undefined);
-    }
-    const fixture = TestBed.createComponent(MettreEnLignePage);
-    const page = fixture.componentInstance;
-    // Every statement runs in order: once this query answers, the screen's three have too.
-    await db.query('SELECT 1');
-    await fixture.whenStable();
-    return { fixture, page };
+    const fixture = await openSignedIn(phone, MettreEnLignePage, signedIn);
+    return { fixture, page: fixture.componentInstance };
   }
 
   async function storeOneOfEach(): Promise<void> {

@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import type { Type } from '@angular/core';
-import { DataService } from '../../services/data.service';
 import { DbService } from '../../services/db.service';
 import { NO_CURRENT_USER } from '../../feedback/failure-messages';
 import { ConflitOnlinePage } from '../../pages/conflit-online/conflit-online.page';
@@ -9,8 +8,8 @@ import { SecurisationOnlinePage } from '../../pages/securisation-online/securisa
 import { ForwardingProxy, ProxyMode } from '../../../testing/forwarding-proxy';
 import { OverlayRecorder } from '../../../testing/overlay-recorder';
 import { ReferenceServer, ServerKind } from '../../../testing/reference-server';
-import { usePhoneAgainstServer } from '../../../testing/phone-against-server';
-import { CONFLICT_TYPE, LOCALITY, OTHER_LOCALITY, filledForm, storePhoneUser } from '../../../testing/record-fixtures';
+import { openSignedIn, usePhoneAgainstServer } from '../../../testing/phone-against-server';
+import { CONFLICT_TYPE, LOCALITY, OTHER_LOCALITY, filledForm } from '../../../testing/record-fixtures';
 import { RECORD_KINDS, RecordKind } from '../kinds/record-kind';
 import { RECORD_TABLES } from '../kinds/tables';
 import { ONLINE_BODY_FIELDS } from '../kinds/online-bodies';
@@ -39,15 +38,7 @@ describe('online record entry against the reference server', () => {
 
   /** Opens the screen with the agent signed in (or not), its lists read, the form filled. */
   async function open(screen: Type<OnlineEntryPage>, kind: RecordKind, signedIn = true) {
-    if (signedIn) {
-      await storePhoneUser(db, userId);
-      const data = TestBed.inject(DataService);
-      await waitFor(() => data.user_connect !== undefined);
-    }
-    const fixture = TestBed.createComponent(screen);
-    const page = fixture.componentInstance;
-    await db.query('SELECT 1');
-    await fixture.whenStable();
+    const page = (await openSignedIn(phone, screen, signedIn)).componentInstance;
     page.mainForm.setValue(filledForm(kind).getRawValue());
     return page;
   }

@@ -25,24 +25,17 @@ import type { RecordCard } from './list-cards';
         <p class="comment" data-test="comment">Commentaire: {{ c.comment }}</p>
         <ion-grid class="details" data-test="details" (click)="open.emit($event)">
           <ion-row>
-            <ion-col size="6" data-test="left">
-              @for (l of c.left; track $index) {
-                @if (l.label) {
-                  <p>{{ l.label }} {{ l.value }}</p>
-                } @else {
-                  <p>&nbsp;</p>
+            @for (cells of [c.left, c.right]; track $index) {
+              <ion-col size="6" [attr.data-test]="$first ? 'left' : 'right'">
+                @for (l of cells; track $index) {
+                  @if (l.label) {
+                    <p>{{ l.label }} {{ l.value }}</p>
+                  } @else {
+                    <p>&nbsp;</p>
+                  }
                 }
-              }
-            </ion-col>
-            <ion-col size="6" data-test="right">
-              @for (l of c.right; track $index) {
-                @if (l.label) {
-                  <p>{{ l.label }} {{ l.value }}</p>
-                } @else {
-                  <p>&nbsp;</p>
-                }
-              }
-            </ion-col>
+              </ion-col>
+            }
           </ion-row>
         </ion-grid>
         <p class="saved" data-test="saved"><ion-icon name="calendar"></ion-icon> Enregistré le: {{ c.savedAt }}</p>
