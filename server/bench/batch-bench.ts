@@ -1,133 +1,34 @@
 /**
- * Load figures for the batch upload: calls per second and p99 latency with
- * 100-record batches, without and with agent tokens required, then a burst of
- * repeated uploads that must leave no duplicate; then the sign-in path
- * (bcrypt-bound) with its limiter on.
+ * Load and fault figures for the batch upload, printed as `name: value`:
+ * - on SQLite: 100-record batches without and with agent tokens required, the burst of repeated
+ *   uploads that must leave no duplicate, and the sign-in path (bcrypt-bound) with its limiter on;
+ * - calls/s and p99 with 64 clients for SQLite, PostgreSQL with one instance and with two,
+ *   and the ratio of two instances to one (5 s warm-up, then 20 s), with the CPU seconds spent
+ *   by the instances, PostgreSQL and this load client during each;
+ * - the kill -9 trial on each store.
  *
- * The server runs in a child process on 127.0.0.1 with a throw-away data directory;
- * every loop here is bounded in count and time.
+ * Servers run as child processes on 127.0.0.1 on throw-away data; PostgreSQL is the throw-away
+ * cluster of scripts/with-postgres.sh. Every loop is bounded in count and time.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { availableParallelism, loadavg } from 'node:os';
 import autocannon from 'autocannon';
-import { hashPassword } from '../src/auth/passwords.ts';
 import { RECORD_KINDS } from '../src/records/fields.ts';
-import Database from 'better-sqlite3';
-import { RECORD_TABLES } from '../src/store/schema.ts';
-import { DATABASE_FILE, SqliteStore } from '../src/store/sqlite-store.ts';
+import { API_KEY, RECORDS_PER_BATCH, batchBody, batchBodyMaker } from './batches.ts';
+import { runFaultTrial } from './fault-trial.ts';
+import { runLoad } from './load.ts';
+import { BENCH_PASSWORD, createPlace, USERS, type StoreName } from './places.ts';
+import { cpuSeconds, postgresCpuSeconds, runQueueWaitSeconds, startInstance, type Instance } from './processes.ts';
 
-const API_KEY = '$2y$10$BENCHBENCHBENCHBENCHBEfake.key.for.the.benchmark.only';
-const USERS = 50;
-const RECORDS_PER_BATCH = 100;
 const DURATION_S = Number(process.env['BENCH_DURATION_S'] ?? 10);
 const CONNECTIONS = Number(process.env['BENCH_CONNECTIONS'] ?? 10);
 const MAX_REQUESTS = 200_000;
-const SERVER_DIR = path.resolve(import.meta.dirname, '..');
+const LOAD_CLIENTS = Number(process.env['BENCH_LOAD_CLIENTS'] ?? 64);
+const WARMUP_S = Number(process.env['BENCH_WARMUP_S'] ?? 5);
+const MEASURE_S = Number(process.env['BENCH_MEASURE_S'] ?? 20);
+const RATIO_TARGET = 1.6;
 
-type Row = Record<string, unknown>;
-
-function rows(localIdStart: number): { miseEnPlaces: Row[]; conflits: Row[]; securisations: Row[] } {
-  const createdAt = (id: number) => `2024-06-01 10:${String(Math.floor(id / 60) % 60).padStart(2, '0')}:${String(id % 60).padStart(2, '0')}.${id}`;
-  const miseEnPlaces: Row[] = [];
-  const conflits: Row[] = [];
-  const securisations: Row[] = [];
-  for (let i = 0; i < RECORDS_PER_BATCH; i++) {
-    const id = localIdStart + i;
-    const common = { id, localite_format: 'Kalabougou', localite: 1 + (i % 20), date: '2024-06-01', commentaire: `ligne ${i}`, created_at: createdAt(id) };
-    if (i % 3 === 0) {
-      miseEnPlaces.push({
-        ...common, decision: 'oui', date_creation: '2019-01-01', mission: 'non', reunion_statutaire: 'oui', pv_reunion: '',
-        registre: 'oui', maj_registre: '', maj_archivage: 'non', support: '', reglement_interieur: 'oui',
-        repondant_prenom: 'Awa', repondant_nom: 'Coulibaly', repondant_genre: 'Femme', repondant_age: '41',
-        repondant_fonction: 'Présidente', repondant_annee: '5', n_creation: '12', mission_activite: '', mission_periode: '',
-        reunion_statutaire_nombre: '4', reunion_statutaire_date: '', financement_reunion: 'Par les ONG,Autres',
-        nombre_membre: '12', nombre_homme: '8', nombre_femme: '4', nombre_jeune: '3', nombre_village: '6',
-        type_registre: 'Registre des conflits', us_coutumes: 'non', annee_inventaire: '',
-      });
-    } else if (i % 3 === 1) {
-      conflits.push({
-        ...common, conflit_type_id: 1 + (i % 5), type: 'Conflit', total_conflit: '4', total_conflit_gere: '3',
-        total_conflit_non_gere: '1', pv_conciliation: '2', pv_non_conciliation: '1', pv_conciliation_transmis_au_tribunal: '0',
-        pv_non_conciliation_transmis_au_tribunal: '1', pv_homologue: '1',
-      });
-    } else {
-      securisations.push({
-        ...common, detention_coutumiere: 'oui', possession_fonciere: 'non', conseil_famille: '', donation: 'oui',
-        vente: 'non', pret: '', metayage: '', bail: 'oui', location: 'non',
-      });
-    }
-  }
-  return { miseEnPlaces, conflits, securisations };
-}
-
-function batchBody(userId: number, localIdStart: number): string {
-  return JSON.stringify({ ...rows(localIdStart), user_id: userId, token: API_KEY });
-}
-
-async function seed(dataDir: string): Promise<number[]> {
-  const store = new SqliteStore(dataDir);
-  const passwordHash = await hashPassword('bench-password');
-  const ids: number[] = [];
-  for (let i = 0; i < USERS; i++) ids.push((await store.createUser({ email: `bench${i}@example.test`, passwordHash })).id);
-  await store.upsertReferences('vemos', Array.from({ length: 20 }, (_, i) => ({ id: i + 1, name: `Village ${i + 1}` })));
-  await store.upsertReferences('types', Array.from({ length: 5 }, (_, i) => ({ id: i + 1, name: `Type ${i + 1}` })));
-  await store.close();
-  return ids;
-}
-
-function startChild(dataDir: string, extraEnv: Record<string, string> = {}): Promise<{ child: ChildProcess; url: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: SERVER_DIR,
-      env: {
-        ...process.env,
-        VEMO_PORT: '0',
-        VEMO_HOST: '127.0.0.1',
-        VEMO_DATA_DIR: dataDir,
-        VEMO_API_KEY: API_KEY,
-        VEMO_LOG_LEVEL: 'info',
-        VEMO_WEB_ROOT: path.join(dataDir, 'no-web'),
-        // Counted on every call, as in service, but never reached by this load.
-        VEMO_AGENT_REQUESTS_PER_MINUTE: '1000000',
-        ...extraEnv,
-      },
-      stdio: ['ignore', 'ignore', 'pipe'],
-    });
-    let text = '';
-    const timer = setTimeout(() => reject(new Error('the server did not start within 20 s')), 20_000);
-    child.stderr?.on('data', (chunk: Buffer) => {
-      if (text.length > 10_000) return;
-      text += chunk.toString();
-      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(text);
-      if (match?.[1]) {
-        clearTimeout(timer);
-        resolve({ child, url: match[1] });
-      }
-    });
-    child.on('exit', (code) => reject(new Error(`the server stopped early (exit code ${code}): ${text}`)));
-  });
-}
-
-async function stopChild(child: ChildProcess): Promise<void> {
-  child.kill('SIGTERM');
-  await new Promise((resolve) => child.once('exit', resolve));
-}
-
-/** Signs every bench user in once and returns their agent tokens by user id. */
-async function signInAll(url: string, users: number[]): Promise<Map<number, string>> {
-  const tokens = new Map<number, string>();
-  for (let i = 0; i < users.length; i++) {
-    const res = await fetch(`${url}/api/connexion`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: `bench${i}@example.test`, password: 'bench-password', token: API_KEY }),
-    });
-    const answer = (await res.json()) as { data: { id: number; access_token: string } };
-    tokens.set(answer.data.id, answer.data.access_token);
-  }
-  return tokens;
+function print(name: string, value: string | number): void {
+  console.log(`${name}: ${value}`);
 }
 
 /** POSTs for DURATION_S seconds on `connections` connections; `setup` gives each request its body and headers. */
@@ -172,11 +73,26 @@ async function batchLoad(label: string, url: string, users: number[], firstLocal
   return result.requests.average;
 }
 
+/** Signs every bench user in once and returns their agent tokens by user id. */
+async function signInAll(url: string, users: readonly number[]): Promise<Map<number, string>> {
+  const tokens = new Map<number, string>();
+  for (let i = 0; i < users.length; i++) {
+    const res = await fetch(`${url}/api/connexion`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: `bench${i}@example.test`, password: BENCH_PASSWORD, token: API_KEY }),
+    });
+    const answer = (await res.json()) as { data: { id: number; access_token: string } };
+    tokens.set(answer.data.id, answer.data.access_token);
+  }
+  return tokens;
+}
+
 /** Right passwords of all bench users in turn: each call runs one bcrypt check behind the limiter. */
 async function signInLoad(url: string): Promise<number> {
   const connections = 8;
   const result = await postLoad(`${url}/api/connexion`, connections, (n) => ({
-    body: JSON.stringify({ email: `bench${n % USERS}@example.test`, password: 'bench-password', token: API_KEY }),
+    body: JSON.stringify({ email: `bench${n % USERS}@example.test`, password: BENCH_PASSWORD, token: API_KEY }),
   }));
   console.log(`sign-in calls (bcrypt cost 10, limiter on), ${connections} connections from one address, ${DURATION_S} s:`);
   console.log(`  calls per second: ${result.requests.average.toFixed(1)}`);
@@ -185,50 +101,117 @@ async function signInLoad(url: string): Promise<number> {
   return result.requests.average;
 }
 
-async function main(): Promise<void> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'vemo-bench-'));
-  const users = await seed(dataDir);
-  let { child, url } = await startChild(dataDir);
+/**
+ * The first figures, on one SQLite server: batch calls without and with agent tokens required,
+ * every user's batch sent three times at once, and the sign-in path.
+ */
+async function firstRunsAndBurst(): Promise<boolean> {
+  const place = await createPlace('sqlite');
+  let instance = await startInstance(place.env);
   try {
-    const plain = await batchLoad('agent tokens not required', url, users, 1_000_000);
+    const plain = await batchLoad('agent tokens not required', instance.url, place.users, 1_000_000);
 
     // Concurrency run: every user uploads the same new batch three times at once.
-    const burst = users.flatMap((user, i) => {
+    const burst = place.users.flatMap((user, i) => {
       const body = batchBody(user, 5_000_000 + i * RECORDS_PER_BATCH);
       return [body, body, body];
     });
     const statuses = await Promise.all(
       burst.map((body) =>
-        fetch(`${url}/api/vemos`, { method: 'POST', headers: { 'content-type': 'application/json' }, body }).then((res) => res.status),
+        fetch(`${instance.url}/api/vemos`, { method: 'POST', headers: { 'content-type': 'application/json' }, body }).then((res) => res.status),
       ),
     );
-    const store = new SqliteStore(dataDir);
+    const store = await place.open();
     let duplicates = 0;
-    for (const kind of RECORD_KINDS) duplicates += await store.countDuplicateKeys(kind);
+    let burstRows = 0;
+    for (const kind of RECORD_KINDS) {
+      duplicates += await store.countDuplicateKeys(kind);
+      for await (const row of store.streamRecords(kind)) if ((row['local_id'] as number) >= 5_000_000) burstRows += 1;
+    }
     await store.close();
-    const db = new Database(path.join(dataDir, DATABASE_FILE), { readonly: true });
-    const burstRows = Object.values(RECORD_TABLES).reduce(
-      (sum, table) => sum + (db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE local_id >= 5000000`).get() as { n: number }).n,
-      0,
-    );
-    db.close();
-    const expected = users.length * RECORDS_PER_BATCH;
-    console.log(`concurrency run: ${burst.length} uploads (${users.length} users × 3 copies), ${statuses.filter((s) => s === 200).length} answered 200`);
+    const expected = place.users.length * RECORDS_PER_BATCH;
+    console.log(`concurrency run: ${burst.length} uploads (${place.users.length} users × 3 copies), ${statuses.filter((s) => s === 200).length} answered 200`);
     console.log(`  records stored from it: ${burstRows} (expected ${expected}); duplicates found in the whole database: ${duplicates}`);
-    if (duplicates !== 0 || burstRows !== expected) process.exitCode = 1;
 
-    const signIns = await signInLoad(url);
-    await stopChild(child);
-
-    ({ child, url } = await startChild(dataDir, { VEMO_REQUIRE_AGENT_TOKEN: '1' }));
-    const tokens = await signInAll(url, users);
-    const withTokens = await batchLoad('agent tokens required', url, users, 10_000_000, tokens);
+    const signIns = await signInLoad(instance.url);
+    await instance.stop();
+    instance = await startInstance({ ...place.env, VEMO_REQUIRE_AGENT_TOKEN: '1' });
+    const tokens = await signInAll(instance.url, place.users);
+    const withTokens = await batchLoad('agent tokens required', instance.url, place.users, 10_000_000, tokens);
     console.log(`side by side: batch calls with tokens required / without = ${(withTokens / plain).toFixed(2)}; ` +
       `sign-in calls / batch calls = ${(signIns / plain).toFixed(3)}`);
+    return duplicates === 0 && burstRows === expected;
   } finally {
-    await stopChild(child);
-    rmSync(dataDir, { recursive: true, force: true });
+    await instance.stop();
+    await place.remove();
   }
+}
+
+/** One timed load run on fresh data; returns its calls per second. */
+async function loadRun(label: string, storeName: StoreName, instances: number): Promise<number> {
+  const place = await createPlace(storeName);
+  const running: Instance[] = [];
+  try {
+    for (let i = 0; i < instances; i++) running.push(await startInstance(place.env));
+    const makeBody = batchBodyMaker();
+    const instancesCpu = () => running.reduce((sum, instance) => sum + cpuSeconds(instance.child.pid), 0);
+    const instancesWait = () => running.reduce((sum, instance) => sum + runQueueWaitSeconds(instance.child.pid), 0);
+    const before = { instances: instancesCpu(), wait: instancesWait(), postgres: postgresCpuSeconds(), client: process.cpuUsage() };
+    const figures = await runLoad({
+      urls: running.map((instance) => instance.url),
+      path: '/api/vemos',
+      clients: LOAD_CLIENTS,
+      warmupMs: WARMUP_S * 1000,
+      measureMs: MEASURE_S * 1000,
+      body: (n) => makeBody(place.users[n % place.users.length] as number, 1 + n * RECORDS_PER_BATCH),
+    });
+    const client = process.cpuUsage(before.client);
+    const postgresAfter = postgresCpuSeconds();
+    print(`${label}_calls_per_s`, figures.callsPerSecond.toFixed(1));
+    print(`${label}_p50_ms`, figures.p50Ms.toFixed(1));
+    print(`${label}_p99_ms`, figures.p99Ms.toFixed(1));
+    print(`${label}_failed_calls`, figures.failed);
+    // Over warm-up and measure together: where the machine's time went.
+    print(`${label}_cpu_s_instances`, (instancesCpu() - before.instances).toFixed(1));
+    print(`${label}_cpu_s_postgres`, storeName === 'postgres' && before.postgres !== undefined && postgresAfter !== undefined ? (postgresAfter - before.postgres).toFixed(1) : 'n/a');
+    print(`${label}_cpu_s_load_client`, ((client.user + client.system) / 1e6).toFixed(1));
+    // Time the instances were ready to run but found no free core: the machine's share, not theirs.
+    print(`${label}_runqueue_wait_s_instances`, (instancesWait() - before.wait).toFixed(1));
+    print(`${label}_load_average_1min`, loadavg()[0]?.toFixed(1) ?? 'n/a');
+    return figures.callsPerSecond;
+  } finally {
+    for (const instance of running) await instance.stop();
+    await place.remove();
+  }
+}
+
+async function main(): Promise<void> {
+  if (!process.env['VEMO_TEST_DATABASE_URL']) throw new Error('run it with `npm run bench`, which starts a throw-away PostgreSQL');
+  let ok = await firstRunsAndBurst();
+
+  print('nproc', availableParallelism());
+  print('load_clients', LOAD_CLIENTS);
+  print('load_records_per_call', RECORDS_PER_BATCH);
+  print('load_warmup_s', WARMUP_S);
+  print('load_measure_s', MEASURE_S);
+  await loadRun('sqlite_one_instance', 'sqlite', 1);
+  const one = await loadRun('postgres_one_instance', 'postgres', 1);
+  const two = await loadRun('postgres_two_instances', 'postgres', 2);
+  const ratio = one > 0 ? two / one : 0;
+  print('postgres_two_to_one_ratio', ratio.toFixed(2));
+  print('postgres_two_to_one_target', `${RATIO_TARGET} (${ratio >= RATIO_TARGET ? 'met' : 'missed'})`);
+
+  for (const storeName of ['sqlite', 'postgres'] as const) {
+    const place = await createPlace(storeName);
+    try {
+      const figures = await runFaultTrial(place);
+      for (const [name, value] of Object.entries(figures)) print(`fault_${storeName}_${name}`, value);
+      if (figures.lost || figures.duplicates || figures.partial_batches || figures.resend_failures || figures.stored !== figures.expected) ok = false;
+    } finally {
+      await place.remove();
+    }
+  }
+  if (!ok) process.exitCode = 1;
 }
 
 main().catch((error: unknown) => {

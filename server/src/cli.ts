@@ -2,13 +2,13 @@ import { parseArgs } from 'node:util';
 import { COMMANDS, UsageError } from './cli/commands.ts';
 import path from 'node:path';
 import { callerDir, readSettings } from './config.ts';
-import { SqliteStore } from './store/sqlite-store.ts';
+import { openStore } from './store/open-store.ts';
 
 function usage(): string {
   const lines = Object.values(COMMANDS).map((command) => `  ${command.help}`);
   return [
     'usage: vemo-server COMMAND [--data-dir DIR] ...',
-    '  (DIR defaults to VEMO_DATA_DIR, or server/data)',
+    '  (DIR defaults to VEMO_DATA_DIR, or server/data; with VEMO_DATABASE_URL set, PostgreSQL is used instead)',
     ...lines,
   ].join('\n');
 }
@@ -43,8 +43,12 @@ async function main(argv: string[]): Promise<number> {
   // The import commands take a file name; the others take words such as a record kind.
   const takesFile = name?.startsWith('import-') === true;
   const positionals = parsed.positionals.map((value) => (takesFile && value !== '-' ? path.resolve(base, value) : value));
-  const chosenDir = options['data-dir'] ?? readSettings(process.env).dataDir;
-  const store = new SqliteStore(chosenDir);
+  const settings = readSettings(process.env);
+  if (settings.databaseUrl && options['data-dir'] !== undefined) {
+    throw new UsageError('--data-dir names a SQLite folder, but VEMO_DATABASE_URL selects PostgreSQL: give one of them');
+  }
+  const chosenDir = options['data-dir'] ?? settings.dataDir;
+  const store = await openStore({ ...settings, dataDir: chosenDir, databasePoolSize: 2 });
   try {
     await command.run({
       dataDir: chosenDir,

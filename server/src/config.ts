@@ -26,6 +26,9 @@ export interface Settings {
   host: string;
   port: number;
   dataDir: string;
+  /** postgres://… when the data is in PostgreSQL; then no data folder is read. */
+  databaseUrl: string | undefined;
+  databasePoolSize: number;
   apiKey: string | undefined;
   webRoot: string;
   bodyLimit: number;
@@ -97,6 +100,14 @@ function parseOrigins(text: string | undefined): string[] {
   return entries.map((entry) => new URL(entry).origin);
 }
 
+/** A postgres:// (or postgresql://) address; anything else is refused before a connection is tried. */
+function databaseUrl(text: string | undefined): string | undefined {
+  const value = text?.trim();
+  if (!value) return undefined;
+  if (!/^postgres(ql)?:\/\//.test(value)) throw new Error('VEMO_DATABASE_URL must start with postgres:// or postgresql://');
+  return value;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env, defaults: Partial<Settings> = {}): Settings {
   const key = env['VEMO_API_KEY']?.trim();
   const base = callerDir(env);
@@ -105,6 +116,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, defaults: Par
     host: env['VEMO_HOST'] || defaults.host || '127.0.0.1',
     port: whole('VEMO_PORT', env['VEMO_PORT'], defaults.port ?? 8080),
     dataDir: path.resolve(base, env['VEMO_DATA_DIR'] || defaults.dataDir || path.join(SERVER_DIR, 'data')),
+    databaseUrl: databaseUrl(env['VEMO_DATABASE_URL']) ?? defaults.databaseUrl,
+    databasePoolSize: whole('VEMO_DATABASE_POOL_SIZE', env['VEMO_DATABASE_POOL_SIZE'], defaults.databasePoolSize ?? 10, 1),
     apiKey: key ? key : defaults.apiKey,
     webRoot: path.resolve(base, env['VEMO_WEB_ROOT'] || defaults.webRoot || path.join(REPO_ROOT, 'www')),
     bodyLimit: whole('VEMO_BODY_LIMIT', env['VEMO_BODY_LIMIT'], defaults.bodyLimit ?? DEFAULT_BODY_LIMIT, 1024),

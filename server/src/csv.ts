@@ -72,11 +72,17 @@ function quote(value: unknown): string {
   return /[",\r\n]/.test(text) || /^\s|\s$/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
-export function toCsv(columns: readonly string[], rows: ReadonlyArray<Record<string, unknown>>): string {
-  const lines = [columns.map(quote).join(',')];
-  for (const row of rows) lines.push(columns.map((column) => quote(row[column])).join(','));
-  return `${lines.join('\r\n')}\r\n`;
+/** One CSV line, CRLF included: writers that stream row by row use it as `toCsv` does. */
+export function csvLine(cells: readonly unknown[]): string {
+  return `${cells.map(quote).join(',')}\r\n`;
 }
+
+export function toCsv(columns: readonly string[], rows: ReadonlyArray<Record<string, unknown>>): string {
+  return [csvLine(columns), ...rows.map((row) => csvLine(columns.map((column) => row[column])))].join('');
+}
+
+/** Lets spreadsheet programs read the file as UTF-8, so that "Traoré" shows right. */
+export const BYTE_ORDER_MARK = '\uFEFF';
 
 const FORMULA_START = /^[=+\-@\t\r]/;
 const PLAIN_NUMBER = /^[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/;
@@ -92,6 +98,11 @@ export function neutraliseFormula(value: unknown): unknown {
 
 /** CSV for spreadsheet programs: a UTF-8 byte-order mark (so "Traoré" shows right) and no live formulas. */
 export function toSpreadsheetCsv(columns: readonly string[], rows: ReadonlyArray<Record<string, unknown>>): string {
-  const safeRows = rows.map((row) => Object.fromEntries(Object.entries(row).map(([name, value]) => [name, neutraliseFormula(value)])));
-  return `\uFEFF${toCsv(columns.map(neutraliseFormula) as string[], safeRows)}`;
+  const lines = [spreadsheetCsvLine(columns), ...rows.map((row) => spreadsheetCsvLine(columns.map((column) => row[column])))];
+  return `${BYTE_ORDER_MARK}${lines.join('')}`;
+}
+
+/** One line of `toSpreadsheetCsv`, for writers that stream row by row. */
+export function spreadsheetCsvLine(cells: readonly unknown[]): string {
+  return csvLine(cells.map(neutraliseFormula));
 }

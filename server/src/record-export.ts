@@ -1,4 +1,6 @@
-import { toSpreadsheetCsv } from './csv.ts';
+import { Readable, type Writable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { BYTE_ORDER_MARK, spreadsheetCsvLine } from './csv.ts';
 import type { RecordKind } from './records/fields.ts';
 import type { Store } from './store/store.ts';
 
@@ -19,8 +21,30 @@ export function parseKind(text: string): RecordKind | undefined {
   return KIND_NAMES[text.trim().toLowerCase()];
 }
 
-/** All received records of one kind as CSV for a spreadsheet program, one column per stored member. */
-export async function exportRecordsCsv(store: Store, kind: RecordKind): Promise<string> {
-  const rows = await store.listRecords(kind);
-  return toSpreadsheetCsv(store.recordColumns(kind), rows);
+/** Lines handed to the writer at a time. */
+const LINES_PER_CHUNK = 200;
+
+/**
+ * Writes all received records of one kind as CSV for a spreadsheet program, one column per stored
+ * member, reading the store a chunk at a time: the table is never held in memory. Returns how
+ * many rows it wrote.
+ */
+export async function writeRecordsCsv(store: Store, kind: RecordKind, out: Writable, options: { end?: boolean } = {}): Promise<number> {
+  const columns = store.recordColumns(kind);
+  let count = 0;
+  async function* chunks(): AsyncGenerator<string> {
+    yield `${BYTE_ORDER_MARK}${spreadsheetCsvLine(columns)}`;
+    let lines = '';
+    for await (const row of store.streamRecords(kind)) {
+      lines += spreadsheetCsvLine(columns.map((column) => row[column]));
+      count += 1;
+      if (count % LINES_PER_CHUNK === 0) {
+        yield lines;
+        lines = '';
+      }
+    }
+    if (lines !== '') yield lines;
+  }
+  await pipeline(Readable.from(chunks()), out, { end: options.end ?? true });
+  return count;
 }

@@ -3,17 +3,21 @@ import { buildApp, type TrustedProxies } from './app.ts';
 import type { RequestLimit } from './http/access.ts';
 import type { ConnectionLimits } from './http/connection-guards.ts';
 import { prepareDataDir } from './store/data-dir.ts';
-import { loadOrCreateApiKey } from './auth/api-key.ts';
 import type { LoginLimits } from './auth/login-limiter.ts';
 import { silentLogger, type Logger } from './log.ts';
-import { SqliteStore } from './store/sqlite-store.ts';
+import { openStore } from './store/open-store.ts';
+import type { Store } from './store/store.ts';
 
 export interface ServerOptions {
   host?: string;
   /** 0 picks a free port. */
   port?: number;
+  /** Folder of the SQLite database and key file; not read when `databaseUrl` is given. */
   dataDir: string;
-  /** When absent, the key kept in the data directory is used (created at first start). */
+  /** postgres://… to keep everything in PostgreSQL, shared by every instance started on it. */
+  databaseUrl?: string;
+  databasePoolSize?: number;
+  /** When absent, the key kept with the data is used (created at first start). */
   apiKey?: string;
   webRoot?: string;
   bodyLimit?: number;
@@ -32,15 +36,25 @@ export interface RunningServer {
   apiUrl: string;
   port: number;
   apiKey: string;
-  store: SqliteStore;
+  store: Store;
   close(): Promise<void>;
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const log = options.log ?? silentLogger;
-  prepareDataDir(options.dataDir, options.webRoot);
-  const apiKey = options.apiKey ?? loadOrCreateApiKey(options.dataDir).key;
-  const store = new SqliteStore(options.dataDir);
+  // On PostgreSQL there is no data folder to prepare.
+  if (!options.databaseUrl) prepareDataDir(options.dataDir, options.webRoot);
+  const store = await openStore({
+    ...options,
+    onDatabaseError: (error) => log.warn(`a database connection broke while idle: ${error.message}`),
+  });
+  let apiKey: string;
+  try {
+    apiKey = options.apiKey ?? (await store.apiKey());
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
   const app = await buildApp({
     store,
     apiKey,
@@ -65,7 +79,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const { port } = app.server.address() as AddressInfo;
   const shownHost = host.includes(':') ? `[${host}]` : host;
   const url = `http://${shownHost}:${port}`;
-  log.info(`listening on ${url}, data in ${options.dataDir}`);
+  log.info(`listening on ${url}, data in ${store.location}`);
   let closed = false;
   return {
     url,

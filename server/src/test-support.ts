@@ -32,6 +32,8 @@ export interface TestServerOptions
   apiKey?: string;
   loginLimits?: LoginLimits;
   dataDir?: string;
+  /** postgres://… to run on PostgreSQL instead of a SQLite file. */
+  databaseUrl?: string;
   log?: Logger;
 }
 
@@ -45,6 +47,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     host: '127.0.0.1',
     port: 0,
     dataDir,
+    databaseUrl: options.databaseUrl,
     apiKey: options.apiKey ?? FAKE_API_KEY,
   });
   const seeded = await seedFixture(server.store, options.fixture ?? {});

@@ -113,6 +113,7 @@ describe('POST /api/vemos with one bad row', () => {
     ['conflits', 'an unknown conflict type', { ...conflictRow(2), conflit_type_id: 99 }, 'conflits[1].conflit_type_id'],
     ['conflits', 'a count that is not a number', { ...conflictRow(2), pv_homologue: 'deux' }, 'conflits[1].pv_homologue'],
     ['conflits', 'a lone surrogate in a name', { ...conflictRow(2), localite_format: 'Kati\uD800' }, 'conflits[1].localite_format'],
+    ['securisations', 'a NUL character in a comment', { ...securingRow(2), commentaire: 'a\u0000b' }, 'securisations[1].commentaire'],
     ['conflits', 'no local id', { ...conflictRow(2), id: null }, 'conflits[1].id'],
     ['conflits', 'no created_at', { ...conflictRow(2), created_at: null }, 'conflits[1].created_at'],
     ['miseEnPlaces', 'a choice that is not offered', { ...setUpRow(2), type_registre: 'Registre des conflits,Autres' }, 'miseEnPlaces[1].type_registre'],

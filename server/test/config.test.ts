@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { readSettings, REPO_ROOT, SERVER_DIR } from '../src/config.ts';
+import { describeDatabaseUrl } from '../src/store/pg-connection.ts';
 
 describe('readSettings', () => {
   it('has development defaults: 127.0.0.1:8080, data in server/data, the web app in www/', () => {
@@ -11,6 +12,7 @@ describe('readSettings', () => {
       dataDir: path.join(SERVER_DIR, 'data'),
       webRoot: path.join(REPO_ROOT, 'www'),
       apiKey: undefined,
+      databaseUrl: undefined,
       trustProxy: false,
     });
   });
@@ -32,6 +34,8 @@ describe('readSettings', () => {
       VEMO_TRUST_PROXY: '1',
       VEMO_REQUIRE_AGENT_TOKEN: '1',
       VEMO_API_ORIGIN: 'https://api.example.org, http://127.0.0.1:8080/',
+      VEMO_DATABASE_URL: ' postgres://vemo@db.example:5432/vemo ',
+      VEMO_DATABASE_POOL_SIZE: '4',
     });
     expect(settings).toMatchObject({
       host: '0.0.0.0',
@@ -46,6 +50,8 @@ describe('readSettings', () => {
       trustProxy: 1,
       requireAgentToken: true,
       connectOrigins: ['https://api.example.org', 'http://127.0.0.1:8080'],
+      databaseUrl: 'postgres://vemo@db.example:5432/vemo',
+      databasePoolSize: 4,
     });
   });
 
@@ -60,6 +66,8 @@ describe('readSettings', () => {
     ['VEMO_REQUIRE_AGENT_TOKEN', 'maybe'],
     ['VEMO_API_ORIGIN', "https://x.org; script-src 'unsafe-inline'"],
     ['VEMO_API_ORIGIN', 'https://x.org/api/'],
+    ['VEMO_DATABASE_URL', 'mysql://db.example/vemo'],
+    ['VEMO_DATABASE_POOL_SIZE', '0'],
   ])('refuses %s=%s, naming the variable', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });
@@ -72,6 +80,13 @@ describe('readSettings', () => {
     ['10.0.0.5, 10.1.0.0/16 ::1', ['10.0.0.5', '10.1.0.0/16', '::1']],
   ])('reads VEMO_TRUST_PROXY=%j as a hop count or the proxies\' addresses', (text, expected) => {
     expect(readSettings({ VEMO_TRUST_PROXY: text }).trustProxy).toEqual(expected);
+  });
+
+  it('names the PostgreSQL database for the log without the user or password of its address', () => {
+    const shown = describeDatabaseUrl('postgres://vemo:s3cret@db.example:5433/vemo_prod?sslmode=require');
+    expect(shown).toBe('PostgreSQL database vemo_prod on db.example:5433');
+    expect(describeDatabaseUrl('postgres:///vemo?host=/run/postgresql')).toBe('PostgreSQL database vemo on /run/postgresql');
+    expect(describeDatabaseUrl('postgres://vemo:s3cret@[bad')).toBe('PostgreSQL');
   });
 
   it('treats an empty key as no key, so the key file is used', () => {

@@ -1,7 +1,6 @@
-import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
-import { loadOrCreateApiKey } from '../auth/api-key.ts';
+import { chmodSync, createWriteStream, readFileSync } from 'node:fs';
 import { hashPassword } from '../auth/passwords.ts';
-import { exportRecordsCsv, KIND_CHOICES, parseKind } from '../record-export.ts';
+import { KIND_CHOICES, parseKind, writeRecordsCsv } from '../record-export.ts';
 import { importReferencesCsv } from '../reference-import.ts';
 import { seedFixture, type Fixture } from '../seed.ts';
 import { DATA_FILE_MODE } from '../store/data-dir.ts';
@@ -106,14 +105,13 @@ export const COMMANDS: Record<string, { help: string; run(ctx: CommandContext): 
       const kindName = ctx.positionals[0] ?? '';
       const kind = parseKind(kindName);
       if (!kind) throw new UsageError(`unknown kind "${kindName}"; use one of ${KIND_CHOICES}`);
-      const csv = await exportRecordsCsv(ctx.store, kind);
       const file = ctx.options['out'];
       if (file) {
         // Exports hold personal data: readable by their owner only, also when written over an older file.
-        writeFileSync(file, csv, { mode: DATA_FILE_MODE });
+        const count = await writeRecordsCsv(ctx.store, kind, createWriteStream(file, { mode: DATA_FILE_MODE }));
         chmodSync(file, DATA_FILE_MODE);
-        ctx.out(`wrote ${await ctx.store.countRecords(kind)} records to ${file}`);
-      } else process.stdout.write(csv);
+        ctx.out(`wrote ${count} records to ${file}`);
+      } else await writeRecordsCsv(ctx.store, kind, process.stdout, { end: false });
     },
   },
   seed: {
@@ -125,9 +123,9 @@ export const COMMANDS: Record<string, { help: string; run(ctx: CommandContext): 
     },
   },
   'api-key': {
-    help: 'api-key   (prints the API key kept in the data directory, creating it if needed)',
+    help: 'api-key   (prints the API key kept with the data, creating it if needed)',
     async run(ctx) {
-      process.stdout.write(`${loadOrCreateApiKey(ctx.dataDir).key}\n`);
+      process.stdout.write(`${await ctx.store.apiKey()}\n`);
     },
   },
 };

@@ -78,6 +78,8 @@ export function readId(value: unknown): number | undefined {
 /** Text as sent, provided it is well-formed Unicode and not absurdly long. */
 function checkedText(field: string, path: string, value: string): string {
   if (LONE_SURROGATE.test(value)) throw new FieldError(field, `${field} holds a broken character (a lone surrogate)`, path);
+  // PostgreSQL text cannot hold U+0000: a 400 naming the member on every store, not a database error.
+  if (value.includes('\u0000')) throw new FieldError(field, `${field} holds a NUL character`, path);
   if (value.length > MAX_TEXT_CHARACTERS && [...value].length > MAX_TEXT_CHARACTERS) {
     throw new FieldError(field, `${field} must be at most ${MAX_TEXT_CHARACTERS} characters`, path);
   }

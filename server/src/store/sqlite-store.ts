@@ -1,10 +1,13 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { loadOrCreateApiKey } from '../auth/api-key.ts';
 import type { RecordKind } from '../records/fields.ts';
 import { RECORD_KINDS } from '../records/fields.ts';
 import type { CleanRecord } from '../records/validate.ts';
 import { DATA_DIR_MODE, DATA_FILE_MODE } from './data-dir.ts';
+import { columnValue } from './record-values.ts';
+import { LAST_USE_PRECISION_MS, REFERENCE_SQL, STREAM_CHUNK, timestamp, toUser, withoutHash, type UserRow } from './rows.ts';
 import { MIGRATIONS, RECORD_TABLES, recordColumnNames } from './schema.ts';
 import type {
   BatchResult,
@@ -21,47 +24,6 @@ import type {
 } from './store.ts';
 
 export const DATABASE_FILE = 'vemo-server.db';
-
-const LAST_USE_PRECISION_MS = 60_000;
-
-/** Server timestamps: UTC, "YYYY-MM-DD HH:MM:SS". */
-export function timestamp(date: Date = new Date()): string {
-  return date.toISOString().slice(0, 19).replace('T', ' ');
-}
-
-interface UserRow {
-  id: number;
-  email: string;
-  password_hash: string;
-  firstname: string;
-  lastname: string;
-  phone: string;
-  status: number;
-  active: number;
-}
-
-const REFERENCE_SQL: Record<ReferenceTable, { table: string; nameColumn: string }> = {
-  vemos: { table: 'vemos', nameColumn: 'localite' },
-  types: { table: 'conflit_types', nameColumn: 'name' },
-};
-
-function toUser(row: UserRow): UserWithHash {
-  return {
-    id: row.id,
-    email: row.email,
-    firstname: row.firstname,
-    lastname: row.lastname,
-    phone: row.phone,
-    status: row.status,
-    active: row.active === 1,
-    passwordHash: row.password_hash,
-  };
-}
-
-function withoutHash(user: UserWithHash): User {
-  const { passwordHash: _hash, ...rest } = user;
-  return rest;
-}
 
 /**
  * Brings the schema to the latest version, one step per transaction. Each step
@@ -86,6 +48,7 @@ function migrate(db: Database.Database): void {
 
 export class SqliteStore implements Store {
   readonly file: string;
+  readonly location: string;
   private readonly db: Database.Database;
   /**
    * A second connection to the same file for rate counters and last-use times:
@@ -96,9 +59,10 @@ export class SqliteStore implements Store {
   private readonly recordInserts: Record<RecordKind, Database.Statement>;
   private readonly columns: Record<RecordKind, string[]>;
 
-  constructor(dataDir: string) {
+  constructor(private readonly dataDir: string) {
     mkdirSync(dataDir, { recursive: true, mode: DATA_DIR_MODE });
     this.file = path.join(dataDir, DATABASE_FILE);
+    this.location = dataDir;
     // SQLite gives the -wal and -shm files the mode of the database file.
     closeSync(openSync(this.file, 'a', DATA_FILE_MODE));
     this.db = new Database(this.file);
@@ -138,8 +102,13 @@ export class SqliteStore implements Store {
     return this.db.pragma('synchronous', { simple: true }) as number;
   }
 
-  schemaVersion(): number {
+  async schemaVersion(): Promise<number> {
     return this.db.pragma('user_version', { simple: true }) as number;
+  }
+
+  /** The key lives in a file beside the database, not in it, so that it can be handed to a build. */
+  async apiKey(): Promise<string> {
+    return loadOrCreateApiKey(this.dataDir).key;
   }
 
   async createUser(user: NewUser): Promise<User> {
@@ -246,7 +215,7 @@ export class SqliteStore implements Store {
     receivedAt: string,
   ): Database.RunResult {
     const fixed: Record<string, string | number> = { user_id: userId, received_at: receivedAt, source };
-    const params = this.columns[record.kind].map((name) => fixed[name] ?? record.values[name] ?? null);
+    const params = this.columns[record.kind].map((name) => columnValue(name, fixed[name] ?? record.values[name]));
     return this.recordInserts[record.kind].run(...params);
   }
 
@@ -273,6 +242,19 @@ export class SqliteStore implements Store {
     return this.db.prepare(`SELECT * FROM ${RECORD_TABLES[kind]} ORDER BY id`).all() as StoredRecordRow[];
   }
 
+  /** Pages through the table by id: a statement never stays open while the reader waits. */
+  async *streamRecords(kind: RecordKind): AsyncIterable<StoredRecordRow> {
+    const page = this.db.prepare(`SELECT * FROM ${RECORD_TABLES[kind]} WHERE id > ? ORDER BY id LIMIT ${STREAM_CHUNK}`);
+    let after = 0;
+    for (;;) {
+      const rows = page.all(after) as StoredRecordRow[];
+      yield* rows;
+      const last = rows[rows.length - 1];
+      if (rows.length < STREAM_CHUNK || !last) return;
+      after = last['id'] as number;
+    }
+  }
+
   recordColumns(kind: RecordKind): readonly string[] {
     return ['id', ...this.columns[kind]];
   }
@@ -282,7 +264,6 @@ export class SqliteStore implements Store {
     return row.n;
   }
 
-  /** Rows received more than once under one idempotency key; always 0 unless the index is broken. */
   async countDuplicateKeys(kind: RecordKind): Promise<number> {
     const row = this.db
       .prepare(

@@ -95,8 +95,18 @@ export interface Store {
    */
   insertBatch(userId: number, records: readonly CleanRecord[]): Promise<BatchResult>;
   listRecords(kind: RecordKind): Promise<StoredRecordRow[]>;
+  /** The same rows as `listRecords`, read a chunk at a time so that no table is held in memory. */
+  streamRecords(kind: RecordKind): AsyncIterable<StoredRecordRow>;
   recordColumns(kind: RecordKind): readonly string[];
   countRecords(kind: RecordKind): Promise<number>;
+  /** Rows received more than once under one idempotency key; always 0 unless the key is broken. */
+  countDuplicateKeys(kind: RecordKind): Promise<number>;
+
+  /** The API key kept with the data, created at first use; every server on this data gets the same. */
+  apiKey(): Promise<string>;
+  schemaVersion(): Promise<number>;
+  /** Where the data is, for the log: never a password. */
+  readonly location: string;
 
   /**
    * Rate counters shared by every server instance on this store. Keys are opaque
