@@ -7,6 +7,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { seedFixture, startServer, type RunningServer } from '../server/src/test-support.ts';
 import { localities, types } from './reference-fixture.mts';
 import { E2E_API_KEY, chromiumPath } from '../e2e/support/environment.ts';
+import '../src/app/shell/test-window.ts';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 /** VEMO_BENCH_PORT lets several runs share a machine. */
@@ -95,7 +96,7 @@ export async function startBench(): Promise<Bench> {
       const page = await context.newPage();
       await page.goto(`${server.url}/`);
       await page.waitForFunction(() => {
-        const db = (window as unknown as { vemoDb?: { dbState(): { subscribe(f: (v: boolean) => void): { unsubscribe(): void } } } }).vemoDb;
+        const db = window.vemoDb;
         if (!db) return false;
         let ready = false;
         db.dbState().subscribe((v) => (ready = v)).unsubscribe();

@@ -1,46 +1,52 @@
 // The record lists against the same SQL on the driver, and against one look-up per record.
 import type { Page } from 'playwright-core';
-import { listQuery, RECORD_TABLES } from '../src/app/records/tables.ts';
+import { listQuery, RECORD_TABLES } from '../src/app/records/kinds/tables.ts';
+import { insertStatement } from '../src/testing/insert-row.ts';
 import { median, round } from './harness.mts';
 import { localities, types } from './reference-fixture.mts';
+import '../src/app/shell/test-window.ts';
 
 const RECORDS = 1_000;
 
 export async function listFigures(page: Page): Promise<Record<string, number>> {
-  const conflitColumns = RECORD_TABLES.conflit.columns;
-  await page.evaluate(
-    async ({ vemos, types, columns, records }) => {
-      const db = (window as any).vemoDb;
-      const insertVemo = 'INSERT INTO Vemos (id, localite, created_at, updated_at, deleted_at) VALUES (?,?,?,?,?)';
-      const insertType = 'INSERT INTO ConflitTypes (id, name, created_at, updated_at, deleted_at) VALUES (?,?,?,?,?)';
-      const insertConflit = `INSERT INTO Conflits (${columns.join(',')}) VALUES (${columns.map(() => '?').join(',')})`;
-      const statements = [
-        ...vemos.map((v: any) => ({ sql: insertVemo, params: [v.id, v.localite, v.created_at, v.updated_at, v.deleted_at] })),
-        ...types.map((t: any) => ({ sql: insertType, params: [t.id, t.name, t.created_at, t.updated_at, t.deleted_at] })),
-        ...Array.from({ length: records }, (_, i) => ({
-          sql: insertConflit,
-          params: columns.map((c: string) =>
+  const columns = RECORD_TABLES.conflit.columns;
+  const vemos = localities();
+  const conflitTypes = types();
+  const statements = [
+    ...vemos.map(({ id, localite, created_at, updated_at, deleted_at }) =>
+      insertStatement('Vemos', { id, localite, created_at, updated_at, deleted_at }),
+    ),
+    ...conflitTypes.map(({ id, name, created_at, updated_at, deleted_at }) =>
+      insertStatement('ConflitTypes', { id, name, created_at, updated_at, deleted_at }),
+    ),
+    ...Array.from({ length: RECORDS }, (_, i) =>
+      insertStatement(
+        'Conflits',
+        Object.fromEntries(
+          columns.map((c) => [
+            c,
             c === 'localite' ? ((i * 37) % vemos.length) + 1
-            : c === 'conflit_type_id' ? (i % types.length) + 1
+            : c === 'conflit_type_id' ? (i % conflitTypes.length) + 1
             : c === 'created_at' ? new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString()
             : c === 'date' ? '2026-02-01' : String(i % 9),
-          ),
-        })),
-      ];
-      if (!(await db.runAtomic(statements))) throw new Error('could not seed the benchmark rows');
-    },
-    { vemos: localities(), types: types(), columns: conflitColumns, records: RECORDS },
-  );
+          ]),
+        ),
+      ),
+    ),
+  ];
+  await page.evaluate(async (statements) => {
+    if (!(await window.vemoDb!.runAtomic(statements))) throw new Error('could not seed the benchmark rows');
+  }, statements);
 
   const sql = listQuery('conflit');
   const time = (what: 'service' | 'raw' | 'walk') =>
     page.evaluate(
       async ({ what, sql }) => {
-        const db = (window as any).vemoDb;
+        const db = window.vemoDb!;
         const t0 = performance.now();
         let rows: unknown[];
         if (what === 'service') rows = await db.getConflits();
-        else if (what === 'raw') rows = await db.driver.query(sql, []);
+        else if (what === 'raw') rows = await db['driver']!.query(sql, []);
         else {
           const records = await db.query('SELECT * FROM Conflits ORDER BY created_at DESC');
           rows = [];

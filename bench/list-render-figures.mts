@@ -1,8 +1,10 @@
 // How soon the first cards of a record list are on screen, with 1,000 records against 10:
 // timed in the page from the tap on the menu card to the first card drawn.
 import type { Page } from 'playwright-core';
-import { RECORD_TABLES } from '../src/app/records/tables.ts';
+import { RECORD_TABLES } from '../src/app/records/kinds/tables.ts';
+import { insertStatement } from '../src/testing/insert-row.ts';
 import { middle, round } from './harness.mts';
+import '../src/app/shell/test-window.ts';
 
 export async function listRenderFigures(page: Page, email: string, password: string): Promise<Record<string, number>> {
   await page.locator('ion-input[formcontrolname="email"] input').fill(email);
@@ -12,21 +14,23 @@ export async function listRenderFigures(page: Page, email: string, password: str
   await page.locator('[data-test="card-conflit"]').waitFor();
 
   const columns = RECORD_TABLES.conflit.columns;
-  const fill = (count: number) =>
-    page.evaluate(
-      async ({ count, columns }) => {
-        const sql = `INSERT INTO Conflits (${columns.join(',')}) VALUES (${columns.map(() => '?').join(',')})`;
-        const rows = Array.from({ length: count }, (_, i) => ({
-          sql,
-          params: columns.map((c: string) =>
+  const fill = (count: number) => {
+    const rows = Array.from({ length: count }, (_, i) =>
+      insertStatement(
+        'Conflits',
+        Object.fromEntries(
+          columns.map((c) => [
+            c,
             c === 'localite' ? 1 : c === 'conflit_type_id' ? 1 : c === 'date' ? '2026-02-01'
             : c === 'created_at' ? new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString() : String(i % 5),
-          ),
-        }));
-        if (!(await (window as any).vemoDb.runAtomic([{ sql: 'DELETE FROM Conflits' }, ...rows]))) throw new Error('seeding failed');
-      },
-      { count, columns },
+          ]),
+        ),
+      ),
     );
+    return page.evaluate(async (rows) => {
+      if (!(await window.vemoDb!.runAtomic([{ sql: 'DELETE FROM Conflits' }, ...rows]))) throw new Error('seeding failed');
+    }, rows);
+  };
 
   // Runs as a string so that the bundler's helpers do not leak into the page.
   const openList = `new Promise((resolve) => {

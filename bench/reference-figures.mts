@@ -3,19 +3,20 @@
 import type { Page } from 'playwright-core';
 import { median, round } from './harness.mts';
 import { localities, types } from './reference-fixture.mts';
+import '../src/app/shell/test-window.ts';
 
 export async function referenceFigures(page: Page): Promise<Record<string, number>> {
-  await page.waitForFunction(() => typeof (window as any).vemoReplaceReferences === 'function');
+  await page.waitForFunction(() => typeof window.vemoReplaceReferences === 'function');
   const answer = { data: { vemos: localities(), types: types() } };
   const time = (what: 'app' | 'raw') =>
     page.evaluate(
       async ({ what, answer }) => {
-        const w = window as any;
+        const w = window;
         const t0 = performance.now();
         if (what === 'app') {
-          if (!(await w.vemoReplaceReferences(answer))) throw new Error('the reference update failed');
+          if (!(await w.vemoReplaceReferences!(answer))) throw new Error('the reference update failed');
         } else {
-          await w.vemoDb.driver.runAtomic(w.vemoReferenceStatements(answer));
+          await w.vemoDb!['driver']!.runAtomic(w.vemoReferenceStatements!(answer)!);
         }
         return performance.now() - t0;
       },
@@ -29,7 +30,7 @@ export async function referenceFigures(page: Page): Promise<Record<string, numbe
   const search = await median(9, () =>
     page.evaluate((vemos) => {
       const t0 = performance.now();
-      const found = (window as any).vemoLocalitySearch(vemos, 'village 11');
+      const found = window.vemoLocalitySearch!(vemos, 'village 11');
       if (!found.length) throw new Error('the search found nothing');
       return performance.now() - t0;
     }, answer.data.vemos),

@@ -4,6 +4,7 @@
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { filesNotYetKept } from '../e2e/support/kept-files.ts';
 import { middle, round } from './harness.mts';
+import '../src/app/shell/test-window.ts';
 
 /** Lighthouse's mobile preset: slow 4G and a phone CPU four times slower than this machine's. */
 const CPU_SLOWDOWN = 4;
@@ -59,12 +60,12 @@ async function timeStart(page: Page, cdp: CDPSession, target: StartTarget): Prom
     if (counting) transferBytes += e.encodedDataLength;
   });
   await page.goto(target.url, { waitUntil: 'commit' });
-  await page.waitForFunction(() => (window as unknown as { buttonVisibleAt?: number }).buttonVisibleAt !== undefined, undefined, {
+  await page.waitForFunction(() => window.buttonVisibleAt !== undefined, undefined, {
     timeout: 120_000,
     polling: 100,
   });
   counting = false;
-  const ms = await page.evaluate(() => (window as unknown as { buttonVisibleAt: number }).buttonVisibleAt);
+  const ms = await page.evaluate(() => window.buttonVisibleAt!);
   return { ms, transferBytes };
 }
 

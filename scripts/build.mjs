@@ -10,7 +10,13 @@ if (problems.length) {
   process.exit(1);
 }
 console.log(`Building for ${settings.baseUrl}${settings.apiKey ? ' with an API key' : ' without an API key'}`);
-const args = ['ng', 'build', '--define', `VEMO_BUILD_SETTINGS=${JSON.stringify(settings)}`, ...process.argv.slice(2)];
+// The test hooks are a separate constant so that a field build drops their code whole.
+const args = [
+  'ng', 'build',
+  '--define', `VEMO_BUILD_SETTINGS=${JSON.stringify(settings)}`,
+  '--define', `VEMO_TEST_HOOKS=${settings.testHooks}`,
+  ...process.argv.slice(2),
+];
 // One script for the first screen instead of a cascade of shared chunks, each a round trip on a slow
 // link; the lazy screens are merged into fewer chunks too.
 const env = { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' };

@@ -1,5 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import { AGENT } from './environment';
+import '../../src/app/shell/test-window';
 
 /** Opens the app on a fresh browser context and waits for the sign-in screen. */
 export async function openApp(page: Page): Promise<void> {
@@ -12,7 +13,7 @@ export async function openApp(page: Page): Promise<void> {
 /** Waits until the app's database is open and seeded. */
 export async function waitForDatabase(page: Page): Promise<void> {
   await page.waitForFunction(() => {
-    const db = (window as unknown as { vemoDb?: { dbState(): { subscribe(f: (v: boolean) => void): { unsubscribe(): void } } } }).vemoDb;
+    const db = window.vemoDb;
     if (!db) return false;
     let ready = false;
     db.dbState().subscribe((v) => (ready = v)).unsubscribe();
@@ -46,9 +47,5 @@ export async function expectToast(page: Page, message: string): Promise<void> {
 
 /** Runs SQL on the app's own database through the page (read-only checks). */
 export async function appQuery(page: Page, sql: string): Promise<Record<string, unknown>[]> {
-  return page.evaluate((q) => (window as unknown as VemoTestHooks).vemoQuery(q), sql);
-}
-
-interface VemoTestHooks {
-  vemoQuery(sql: string): Promise<Record<string, unknown>[]>;
+  return page.evaluate((q) => window.vemoQuery!(q), sql);
 }

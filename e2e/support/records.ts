@@ -1,34 +1,30 @@
 import { expect, type Page } from '@playwright/test';
+import { insertRow } from '../../src/testing/insert-row';
 import { topPage, visibleTitle } from './app';
+import '../../src/app/shell/test-window';
 
 type Value = string | number | null;
 
-interface StoreHooks {
-  vemoDb: {
-    insert(sql: string, params: Value[]): Promise<number | undefined>;
-    query(sql: string, params?: Value[]): Promise<Record<string, Value>[]>;
-  };
-}
-
 /** Runs one statement on the app's database through the store the benchmark hook exposes. */
 export async function appRun(page: Page, sql: string, params: Value[] = []): Promise<number | undefined> {
-  return page.evaluate(([q, p]) => (window as unknown as StoreHooks).vemoDb.insert(q as string, p as Value[]), [sql, params] as const);
+  return page.evaluate(([q, p]) => window.vemoDb!.insert(q as string, p as Value[]), [sql, params] as const);
+}
+
+/** The app's store as the fixtures' `insertRow` sees it. */
+function appStore(page: Page) {
+  return { insert: (sql: string, params: Value[]) => appRun(page, sql, params) };
 }
 
 /** Puts reference rows on the phone without going through the reference update. */
 export async function storeReferences(page: Page, vemos: [number, string][], types: [number, string][] = []) {
-  for (const [id, name] of vemos) await appRun(page, 'INSERT INTO Vemos (id, localite) VALUES (?, ?)', [id, name]);
-  for (const [id, name] of types) await appRun(page, 'INSERT INTO ConflitTypes (id, name) VALUES (?, ?)', [id, name]);
+  const db = appStore(page);
+  for (const [id, localite] of vemos) await insertRow(db, 'Vemos', { id, localite });
+  for (const [id, name] of types) await insertRow(db, 'ConflitTypes', { id, name });
 }
 
 /** Stores one record in a local table, as offline entry would have; gives its id. */
 export async function storeRecord(page: Page, table: string, values: Record<string, Value>): Promise<number> {
-  const names = Object.keys(values);
-  const id = await appRun(
-    page,
-    `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
-    names.map((n) => values[n]),
-  );
+  const id = await insertRow(appStore(page), table, values);
   if (id === undefined) throw new Error(`record not stored in ${table}`);
   return id;
 }

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { signIn, visibleTitle, waitForDatabase } from '../support/app';
+import '../../src/app/shell/test-window';
 
 /** Every report of a blocked resource or script, from the page and from its workers. */
 function watchPolicyViolations(page: Page): string[] {
@@ -18,7 +19,7 @@ test.describe('the app under its Content-Security-Policy', () => {
     const violations = watchPolicyViolations(page);
     await page.addInitScript(() => {
       const seen: string[] = [];
-      (window as unknown as { cspViolations: string[] }).cspViolations = seen;
+      window.cspViolations = seen;
       document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`));
     });
     const workers: string[] = [];
@@ -60,7 +61,7 @@ test.describe('the app under its Content-Security-Policy', () => {
     );
     expect(stylesheetMedia.every((media) => media === '' || media === 'all')).toBe(true);
 
-    expect(await page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations)).toEqual([]);
+    expect(await page.evaluate(() => window.cspViolations)).toEqual([]);
     expect(violations).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { appQuery, openApp, signIn, visibleTitle, waitForDatabase } from '../support/app';
+import '../../src/app/shell/test-window';
 
 test.describe('start-up', () => {
   test('the first screen is the sign-in route, alone, and the six tables exist', async ({ page }) => {
@@ -25,7 +26,7 @@ test.describe('start-up', () => {
 test.describe('local store durability', () => {
   const insertVemo = (page: import('@playwright/test').Page, id: number) =>
     page.evaluate(
-      (i) => (window as any).vemoDb.insert('INSERT INTO Vemos (id, localite) VALUES (?,?)', [i, `Village ${i}`]),
+      (i) => window.vemoDb!.insert('INSERT INTO Vemos (id, localite) VALUES (?,?)', [i, `Village ${i}`]),
       id,
     );
   const count = async (page: import('@playwright/test').Page) =>
@@ -43,18 +44,17 @@ test.describe('local store durability', () => {
     await openApp(page);
     // Writes go on in the page while the reload hits; those that resolved must all be there after it.
     await page.evaluate(() => {
-      const w = window as any;
-      w.doneIds = [];
+      const doneIds: number[] = (window.doneIds = []);
       for (let i = 1; i <= 200; i++) {
-        w.vemoDb.insert('INSERT INTO Vemos (id, localite) VALUES (?,?)', [i, `V${i}`]).then((id: number | undefined) => {
+        window.vemoDb!.insert('INSERT INTO Vemos (id, localite) VALUES (?,?)', [i, `V${i}`]).then((id) => {
           if (id !== undefined) {
-            w.doneIds.push(i);
-            sessionStorage.setItem('done', JSON.stringify(w.doneIds));
+            doneIds.push(i);
+            sessionStorage.setItem('done', JSON.stringify(doneIds));
           }
         });
       }
     });
-    await page.waitForFunction(() => (window as any).doneIds.length >= 20);
+    await page.waitForFunction(() => (window.doneIds?.length ?? 0) >= 20);
     await page.reload();
     await waitForDatabase(page);
     const done: number[] = JSON.parse((await page.evaluate(() => sessionStorage.getItem('done'))) ?? '[]');
@@ -66,7 +66,7 @@ test.describe('local store durability', () => {
 
 test('a second tab tells the agent the app is open elsewhere, and the first keeps its data', async ({ context, page }) => {
   await openApp(page);
-  await page.evaluate(() => (window as any).vemoDb.insert('INSERT INTO Vemos (id, localite) VALUES (?,?)', [1, 'Ségou']));
+  await page.evaluate(() => window.vemoDb!.insert('INSERT INTO Vemos (id, localite) VALUES (?,?)', [1, 'Ségou']));
   const second = await context.newPage();
   await second.goto('/');
   await expect(second.locator('ion-alert')).toContainText("L'application est déjà ouverte dans un autre onglet.");
@@ -77,7 +77,7 @@ test('a restart while signed in shows the sign-in screen first, then the home sc
   await signIn(page);
   await page.addInitScript(() => {
     const urls: string[] = [];
-    (window as any).visitedUrls = urls;
+    window.visitedUrls = urls;
     for (const method of ['pushState', 'replaceState'] as const) {
       const original = history[method].bind(history);
       history[method] = (data: unknown, unused: string, url?: string | URL | null) => {
@@ -89,7 +89,7 @@ test('a restart while signed in shows the sign-in screen first, then the home sc
   await page.reload();
   await expect(visibleTitle(page)).toHaveText('Menu principal');
   await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
-  const urls: string[] = await page.evaluate(() => (window as any).visitedUrls);
+  const urls: string[] = await page.evaluate(() => window.visitedUrls ?? []);
   const login = urls.findIndex((u) => u.endsWith('/login'));
   expect(login).toBeGreaterThanOrEqual(0);
   expect(urls.slice(login).some((u) => u.endsWith('/accueil'))).toBe(true);

@@ -82,7 +82,7 @@ for (const kind of KINDS) {
       await expect(middle.locator('[data-test="locality"]')).toHaveText('Ségou');
       for (const line of kind.detail) await expect(middle.locator('[data-test="details"]')).toContainText(line);
       await expect(middle.locator('[data-test="saved"]')).toHaveText('Enregistré le: 2026-01-02 à 09:00:00');
-      if (kind.route === 'conflit') await page.screenshot({ path: '/tmp/vemo-list-conflit.png' });
+      if (kind.route === 'conflit') await page.screenshot({ path: test.info().outputPath('vemo-list-conflit.png') });
       await loaderGone(page);
 
       // The comment line does nothing; the detail block opens the edit screen.
@@ -98,7 +98,7 @@ for (const kind of KINDS) {
         await expect(topPage(page).locator('[data-field="mission_activite"]')).toHaveCount(0);
       }
       await loaderGone(page);
-      if (kind.route === 'conflit') await page.screenshot({ path: '/tmp/vemo-edit-conflit.png', fullPage: true });
+      if (kind.route === 'conflit') await page.screenshot({ path: test.info().outputPath('vemo-edit-conflit.png'), fullPage: true });
       await comment.fill('deuxième, revu');
       await save(page);
       await expectToast(page, 'Modification effectuée avec succès.');

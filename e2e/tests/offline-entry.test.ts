@@ -41,7 +41,7 @@ test.describe('offline entry', () => {
     for (const [i, c] of counts.entries()) await fillInput(page, c, String(i === 0 ? 5 : 0));
     const date = await chooseToday(page, 'date');
     await fillInput(page, 'commentaire', HOSTILE);
-    await page.screenshot({ path: '/tmp/offline-conflit.png', fullPage: true });
+    await page.screenshot({ path: test.info().outputPath('offline-conflit.png'), fullPage: true });
 
     const rows = await saveAndReload(page, 'Conflits');
     const [type] = await appQuery(page, 'SELECT id FROM ConflitTypes LIMIT 1');
@@ -65,7 +65,7 @@ test.describe('offline entry', () => {
     await chooseInSelect(page, 'financement_reunion', ['Par les ONG', 'Autres']);
     await fillInput(page, 'repondant_age', '41');
     const date = await chooseToday(page, 'date');
-    await page.screenshot({ path: '/tmp/offline-mise-en-place.png', fullPage: true });
+    await page.screenshot({ path: test.info().outputPath('offline-mise-en-place.png'), fullPage: true });
 
     const rows = await saveAndReload(page, 'MiseEnPlaces');
     expect(rows).toHaveLength(1);

@@ -6,6 +6,7 @@ import { enterRecord, goHome, localCounts, marker } from '../support/record-entr
 import { fillInput, openCard, updateReferenceLists } from '../support/record-form';
 import { cards, openList } from '../support/records';
 import { exportedRecords } from '../support/server-export';
+import '../../src/app/shell/test-window';
 
 const NO_CONNECTION = 'Oups... verifiez votre connexion internet.';
 const UPDATE_READY = "Une nouvelle version de l'application est disponible.";
@@ -123,13 +124,13 @@ test('a new version is announced, never forced: the half-filled form stays until
   await openCard(page, 'conflit-offline');
   await expect(visibleTitle(page)).toHaveText('Conflits & Procès Verbaux');
   await fillInput(page, 'commentaire', 'à moitié rempli');
-  await page.evaluate(() => ((window as unknown as { samePage: boolean }).samePage = true));
+  await page.evaluate(() => (window.samePage = true));
 
   const toast = page.locator('ion-toast').filter({ hasText: UPDATE_READY });
   await expect(toast).toBeVisible({ timeout: 30_000 });
   await expect(toast.locator('.toast-wrapper')).toHaveClass(/toast-bottom/);
   await page.waitForTimeout(2000);
-  expect(await page.evaluate(() => (window as unknown as { samePage?: boolean }).samePage)).toBe(true);
+  expect(await page.evaluate(() => window.samePage)).toBe(true);
   await expect(topPage(page).locator('[data-field="commentaire"] textarea, [data-field="commentaire"] input').first()).toHaveValue('à moitié rempli');
   expect(await page.locator('meta[name="vemo-version"]').count()).toBe(0);
 

@@ -24,7 +24,7 @@ test.describe('reference update', () => {
     await expect(modal.locator('[data-test="locality-search"] input')).toHaveAttribute('placeholder', 'Rechercher');
     await modal.locator('[data-test="locality-search"] input').fill('TOMBOUCT');
     await expect(modal.locator('[data-test="locality-options"] ion-item')).toHaveText(['Tombouctou']);
-    await page.screenshot({ path: '/tmp/locality-search.png' });
+    await page.screenshot({ path: test.info().outputPath('locality-search.png') });
     await modal.locator('[data-test="locality-options"] ion-item').click();
     await expect(field(page, 'localite').locator('[data-test="locality-chosen"]')).toHaveText('Tombouctou');
   });
@@ -72,6 +72,6 @@ test.describe('reference update', () => {
       "Vous êtes sur le point de mettre à jour les formulaires d'enregistrements. Assurez-vous d'avoir une connexion internet stable avant de continuer.",
     );
     await expect(card.locator('img')).toHaveAttribute('src', 'assets/images/cloud-computing.png');
-    await page.screenshot({ path: '/tmp/mise-a-jour.png' });
+    await page.screenshot({ path: test.info().outputPath('mise-a-jour.png') });
   });
 });

@@ -6,6 +6,7 @@ import { answeredPreflight } from '../../src/testing/http-recorder';
 import { openApp } from '../support/app';
 import { E2E_API_KEY } from '../support/environment';
 import { storeRecord } from '../support/records';
+import type { BatchTarget } from '../../src/app/shell/test-window';
 
 // The batch upload in the browser itself (only its XHR reports upload progress) against a real
 // server on 127.0.0.1 that reads the body at a set pace, as a slow link would let it through.
@@ -94,16 +95,9 @@ async function slowLink(target: string, bytesPerSecond: number): Promise<SlowSer
   return listening(server, () => undefined);
 }
 
-interface BatchTarget {
-  baseUrl: string;
-  userId?: number;
-  stallMs?: number;
-  commentBytes?: number;
-}
-
 function postBatch(page: Page, to: BatchTarget) {
   return page.evaluate(
-    (t) => (window as unknown as { vemoPostBatchTo(t: BatchTarget): Promise<{ status: number | null; ms: number }> }).vemoPostBatchTo(t),
+    (t) => window.vemoPostBatchTo!(t),
     to,
   );
 }

@@ -29,7 +29,7 @@ test.describe('upload and online entry', () => {
     const button = screen.locator('[data-test="upload"]');
     await expect(button).not.toHaveAttribute('disabled');
     await expect(page.locator('app-accueil')).toHaveClass(/ion-page-hidden/);
-    await page.screenshot({ path: '/tmp/upload-screen.png' });
+    await page.screenshot({ path: test.info().outputPath('upload-screen.png') });
 
     await button.click();
     await expect(page.locator('ion-loading')).toContainText('Veuillez patienter ...');
@@ -52,7 +52,7 @@ test.describe('upload and online entry', () => {
     await expect(topPage(page).locator('[data-test="upload-text"]')).toHaveText('Aucun enregistrement hors ligne trouvé.');
     await expect(topPage(page).locator('[data-test="upload"]')).toHaveAttribute('disabled');
     await expect(page.locator('app-accueil')).toHaveClass(/ion-page-hidden/);
-    await page.screenshot({ path: '/tmp/upload-screen-empty.png' });
+    await page.screenshot({ path: test.info().outputPath('upload-screen-empty.png') });
     await goHome(page);
     await openList(page, 'conflit');
     await expect(cards(page)).toHaveCount(0);
@@ -78,7 +78,7 @@ test.describe('upload and online entry', () => {
     const [{ id: kalaban }] = await appQuery(page, "SELECT id FROM Vemos WHERE localite = 'Kalaban Coro'");
     for (const [kind, comment] of Object.entries(comments)) {
       const body = page.waitForRequest((r) => r.url().endsWith(`/api/${kind}`));
-      await enterRecord(page, 'menu-online', kind, comment, kind === 'conflit' ? '/tmp/online-conflit.png' : undefined);
+      await enterRecord(page, 'menu-online', kind, comment, kind === 'conflit' ? test.info().outputPath('online-conflit.png') : undefined);
       const sent = JSON.parse((await body).postData() ?? '{}');
       expect(sent['localite']).toBe(String(kalaban));
       await goHome(page);

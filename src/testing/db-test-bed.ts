@@ -7,6 +7,7 @@ import { SEED_SCRIPT, SQL_DRIVER_FACTORY } from '../app/services/db-tokens';
 import { PLATFORM_READY } from '../app/services/platform-ready';
 import type { SqlDriver } from '../app/services/sqlite/sql-driver';
 import { NodeSqlDriver } from './node-sql-driver';
+import { waitFor } from './waits';
 
 export const SEED_SQL = readFileSync(resolve(process.cwd(), 'src/assets/data/dump.sql'), 'utf8');
 
@@ -28,7 +29,7 @@ export async function setUpDatabase<D extends SqlDriver = NodeSqlDriver>(
     ],
   });
   const db = TestBed.inject(DbService);
-  await waitUntil(() => readyNow(db));
+  await waitFor(() => readyNow(db));
   return { db, driver };
 }
 
@@ -36,12 +37,4 @@ function readyNow(db: DbService): boolean {
   let ready = false;
   db.dbState().subscribe((v) => (ready = v)).unsubscribe();
   return ready;
-}
-
-export async function waitUntil(check: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 5));
-  }
 }

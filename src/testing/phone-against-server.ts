@@ -1,13 +1,16 @@
+import type { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { API_SETTINGS } from '../app/services/api.service';
+import { DataService } from '../app/services/data.service';
 import type { DbService } from '../app/services/db.service';
 import { registerIcons } from '../app/shell/icons';
 import { setUpDatabase } from './db-test-bed';
 import { ForwardingProxy } from './forwarding-proxy';
 import { NodeSqlDriver } from './node-sql-driver';
 import { OverlayRecorder } from './overlay-recorder';
-import { CONFLICT_TYPE, LOCALITY, seedPhoneReferences } from './record-fixtures';
+import { CONFLICT_TYPE, LOCALITY, seedPhoneReferences, storePhoneUser } from './record-fixtures';
 import { ReferenceServer, startReferenceServer } from './reference-server';
+import { waitFor } from './waits';
 
 /** What each test of a screen that talks to the server gets afresh. */
 export interface PhoneAgainstServer {
@@ -59,4 +62,21 @@ export function usePhoneAgainstServer(
   });
 
   return ctx;
+}
+
+/**
+ * Signs the test's agent in on the phone (or not) and draws the screen once the lists it reads
+ * at creation have been read.
+ */
+export async function openSignedIn<T>(phone: PhoneAgainstServer, screen: Type<T>, signedIn = true) {
+  if (signedIn) {
+    await storePhoneUser(phone.db, phone.userId);
+    const data = TestBed.inject(DataService);
+    await waitFor(() => data.user_connect !== undefined);
+  }
+  const fixture = TestBed.createComponent(screen);
+  // Every statement runs in order: once this query answers, the screen's own have too.
+  await phone.db.query('SELECT 1');
+  await fixture.whenStable();
+  return fixture;
 }

@@ -1,7 +1,7 @@
 import { RecordForm, clearRecordForm, createRecordForm } from '../app/records/forms';
-import { insertParams } from '../app/records/insert-statements';
-import { INSERT_STATEMENTS } from '../app/records/insert-statements';
-import type { RecordKind } from '../app/records/record-kind';
+import { insertParams } from '../app/records/kinds/insert-statements';
+import { INSERT_STATEMENTS } from '../app/records/kinds/insert-statements';
+import type { RecordKind } from '../app/records/kinds/record-kind';
 import type { DbService } from '../app/services/db.service';
 
 /** The references both the phone and the reference server know: locality 12 and conflict type 3. */

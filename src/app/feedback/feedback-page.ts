@@ -1,4 +1,7 @@
-import { inject } from '@angular/core';
+import { Injector, inject } from '@angular/core';
+import type { CurrentUser } from '../services/db.service';
+import { DataService } from '../services/data.service';
+import { requireUser } from '../shell/require-user';
 import { LoaderForm, LoaderService } from './loader.service';
 import { ResultColour, ToastService } from './toast.service';
 
@@ -6,7 +9,9 @@ import { ResultColour, ToastService } from './toast.service';
 export abstract class FeedbackPage {
   protected abstract readonly loaderForm: LoaderForm;
   private readonly loader = inject(LoaderService);
-  private readonly toasts = inject(ToastService);
+  /** The toasts, for the screens that show more than a result (the deletion toast). */
+  protected readonly toasts = inject(ToastService);
+  private readonly injector = inject(Injector);
 
   showLoader(): void {
     this.loader.show(this.loaderForm);
@@ -18,5 +23,11 @@ export abstract class FeedbackPage {
 
   showToast(message: string, color: ResultColour): void {
     this.toasts.result(message, color);
+  }
+
+  /** The signed-in user, for a screen about to call the server; see `requireUser`. */
+  protected signedInUser(): CurrentUser | undefined {
+    // Looked up when asked, so that screens that never call the server do not need it.
+    return requireUser(this.injector.get(DataService), this.toasts);
   }
 }

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Observable, of } from 'rxjs';
-import { setUpDatabase, waitUntil } from '../../testing/db-test-bed';
+import { setUpDatabase } from '../../testing/db-test-bed';
 import { HttpRecorder } from '../../testing/http-recorder';
 import { API_SETTINGS, ApiService, SignInAnswer } from './api.service';
 import { AuthenticationService, USER_INFO } from './authentication.service';
@@ -11,6 +11,7 @@ import { DbService } from './db.service';
 import { KeyValueStorage } from './key-value-storage';
 import { LoaderService } from '../feedback/loader.service';
 import { ToastService } from '../feedback/toast.service';
+import { waitFor } from '../../testing/waits';
 
 const KEY = '$2y$10$FAKEFAKEFAKEFAKEFAKEFAunit.auth.key.only';
 const PASSWORD = 'fake "pass" \\ word';
@@ -133,7 +134,7 @@ describe('AuthenticationService', () => {
     const logged = consoleSpies();
 
     auth.login('awa@e2e.test', PASSWORD);
-    await waitUntil(() => steps.includes('root /accueil'));
+    await waitFor(() => steps.includes('root /accueil'));
 
     expect(steps).toEqual([
       'loader timed',
@@ -176,7 +177,7 @@ describe('AuthenticationService', () => {
       status: 1,
       created_at: '2026-01-01',
     });
-    await waitUntil(() => data.user_connect?.id === 7);
+    await waitFor(() => data.user_connect?.id === 7);
     expect(data.user_connect).toMatchObject({ firstname: 'Awa', lastname: 'Traoré', code: 1 });
 
     const text = loggedText(logged);
@@ -188,7 +189,7 @@ describe('AuthenticationService', () => {
   it('signs out in this order: USER_INFO removed, user rows deleted, state false, root login', async () => {
     const { db, data, auth, storage } = await setUp(answering(ANSWER));
     auth.login('awa@e2e.test', PASSWORD);
-    await waitUntil(() => data.user_connect?.id === 7);
+    await waitFor(() => data.user_connect?.id === 7);
     steps = [];
 
     await auth.logout();
@@ -205,12 +206,12 @@ describe('AuthenticationService', () => {
     const api = answering(ANSWER);
     const { db, data, auth } = await setUp(api);
     auth.login('awa@e2e.test', PASSWORD);
-    await waitUntil(() => data.user_connect?.id === 7);
+    await waitFor(() => data.user_connect?.id === 7);
     await auth.logout();
     const other = { data: { ...ANSWER.data, id: 9, firstname: 'Moussa', lastname: 'Keïta', email: 'moussa@e2e.test' } };
     api.login = () => of(other);
     auth.login('moussa@e2e.test', 'x');
-    await waitUntil(() => data.user_connect?.id === 9);
+    await waitFor(() => data.user_connect?.id === 9);
     expect((await db.query('SELECT id, firstname FROM Users')).map((r) => r['id'])).toEqual([9]);
     expect(data.user_connect?.firstname).toBe('Moussa');
   });
@@ -221,7 +222,7 @@ describe('AuthenticationService', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     auth.login('awa@e2e.test', PASSWORD);
-    await waitUntil(() => steps.some((s) => s.startsWith('inserted')));
+    await waitFor(() => steps.some((s) => s.startsWith('inserted')));
     await new Promise((r) => setTimeout(r, 20));
     expect(steps).toEqual(['loader timed', 'api login', 'dismissal', 'insert', 'inserted undefined']);
     expect(storage.values.size).toBe(0);
@@ -235,7 +236,7 @@ describe('AuthenticationService', () => {
     const { auth } = await setUp(answering(ANSWER), storage);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     auth.login('awa@e2e.test', PASSWORD);
-    await waitUntil(() => steps.includes('inserted 1'));
+    await waitFor(() => steps.includes('inserted 1'));
     await new Promise((r) => setTimeout(r, 20));
     expect(steps).toEqual(['loader timed', 'api login', 'dismissal', 'insert', 'inserted 1']);
     expect(auth.isAuthenticated()).toBe(false);
@@ -258,7 +259,7 @@ describe('AuthenticationService', () => {
       else server.reply = () => ({ status, body: JSON.stringify({ message: 'no' }) });
       const logged = consoleSpies();
       auth.login('awa@e2e.test', PASSWORD);
-      await waitUntil(() => toasts.length > 0);
+      await waitFor(() => toasts.length > 0);
       await new Promise((r) => setTimeout(r, 20));
       return { db, auth, storage, logged };
     }

@@ -1,9 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import { NodeSqlDriver } from '../../testing/node-sql-driver';
-import { setUpDatabase, waitUntil } from '../../testing/db-test-bed';
+import { setUpDatabase } from '../../testing/db-test-bed';
 import { DataService } from './data.service';
 import { DbService } from './db.service';
+import { waitFor } from '../../testing/waits';
 
 const INSERT_USER = 'INSERT INTO Users (firstname, lastname, email, phone, status, id) VALUES (?,?,?,?,?,?)';
 
@@ -18,7 +19,7 @@ describe('DataService', () => {
     driver.db!.prepare(INSERT_USER).run('Awa', 'Traoré', 'a@x.ml', '+223', 1, 7);
     const { db } = await setUpDatabase(driver);
     const data = TestBed.inject(DataService);
-    await waitUntil(() => data.user_connect !== undefined);
+    await waitFor(() => data.user_connect !== undefined);
     expect(data.user_connect).toEqual({
       id: 7, firstname: 'Awa', lastname: 'Traoré', phone: '+223', profession: null, structure: null, code: 2, email: 'a@x.ml', status: 1,
     });
@@ -40,7 +41,7 @@ describe('DataService', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(fakeDb.getConnect).not.toHaveBeenCalled();
     ready.next(true);
-    await waitUntil(() => data.user_connect !== undefined);
+    await waitFor(() => data.user_connect !== undefined);
     expect(data.user_connect).toEqual({ id: 9 });
     expect(fakeDb.getConnect).toHaveBeenCalledTimes(1);
   });

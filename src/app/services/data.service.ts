@@ -12,7 +12,7 @@ export class DataService {
     this.getData();
   }
 
-  /** The current user, or undefined until one has been read. */
+  /** The current user, or undefined until one has been read (snake_case: the name callers know). */
   get user_connect(): CurrentUser | undefined {
     return this.current();
   }

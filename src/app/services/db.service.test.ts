@@ -4,18 +4,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NodeSqlDriver } from '../../testing/node-sql-driver';
 import { SEED_SQL, setUpDatabase } from '../../testing/db-test-bed';
+import { insertRow } from '../../testing/insert-row';
 import { SEED_SCRIPT, SQL_DRIVER_FACTORY } from './db-tokens';
 import { PLATFORM_READY } from './platform-ready';
 import { DbService, ListRow } from './db.service';
-import { RECORD_KINDS, RecordKind } from '../records/record-kind';
-import { RECORD_TABLES } from '../records/tables';
+import { RECORD_KINDS, RecordKind } from '../records/kinds/record-kind';
+import { RECORD_TABLES } from '../records/kinds/tables';
 
 const TABLES = ['Users', 'Vemos', 'ConflitTypes', 'MiseEnPlaces', 'Conflits', 'Securisations'];
 
 function insertRecord(db: DbService, kind: RecordKind, values: Record<string, string | number | null>) {
   const { table, columns } = RECORD_TABLES[kind];
-  const params = columns.map((c) => values[c] ?? null);
-  return db.insert(`INSERT INTO ${table} (${columns.join(',')}) VALUES (${columns.map(() => '?').join(',')})`, params);
+  return insertRow(db, table, Object.fromEntries(columns.map((c) => [c, values[c] ?? null])));
 }
 
 /** The one-look-up-per-record walk the lists replace, as the reference of what they must return. */

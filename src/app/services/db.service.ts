@@ -3,8 +3,8 @@ import { BehaviorSubject, Observable } from 'rxjs';
 import { DatabaseBusyError, SqlDriver, SqlRow, SqlStatement, SqlValue } from './sqlite/sql-driver';
 import { SEED_SCRIPT, SQL_DRIVER_FACTORY } from './db-tokens';
 import { PLATFORM_READY } from './platform-ready';
-import { RecordKind } from '../records/record-kind';
-import { listQuery } from '../records/tables';
+import { RecordKind } from '../records/kinds/record-kind';
+import { listQuery } from '../records/kinds/tables';
 
 export const DATABASE_NAME = 'vemo_db.db';
 

@@ -3,7 +3,7 @@ import { NetworkService } from './network.service';
 import { ConnectionStatus } from './connection-status';
 import { PLATFORM_READY } from './platform-ready';
 import { ToastService } from '../feedback/toast.service';
-import { waitUntil } from '../../testing/db-test-bed';
+import { waitFor } from '../../testing/waits';
 
 const { Online, Offline } = ConnectionStatus;
 
@@ -41,7 +41,7 @@ describe('NetworkService', () => {
   async function startReady(): Promise<{ service: NetworkService; seen: ConnectionStatus[] }> {
     const started = start();
     ready();
-    await waitUntil(() => started.seen.length === 2);
+    await waitFor(() => started.seen.length === 2);
     return started;
   }
 

@@ -8,7 +8,7 @@ import { PLATFORM_READY } from './platform-ready';
 import { StoredRequest, drawRequestId } from './stored-request';
 import { ToastService } from '../feedback/toast.service';
 import { answeredPreflight } from '../../testing/http-recorder';
-import { waitUntil } from '../../testing/db-test-bed';
+import { waitFor } from '../../testing/waits';
 
 const STORED = 'Vos données sont stockées localement car vous semblez être hors ligne.';
 const REPLAYED = 'Mise à jour API éffectuée avec succès!';
@@ -53,7 +53,7 @@ class HoldingServer {
   }
 
   waitFor(count: number): Promise<void> {
-    return waitUntil(() => this.held.length >= count);
+    return waitFor(() => this.held.length >= count);
   }
 
   /** Answers a held request with a JSON body. */
@@ -213,7 +213,7 @@ describe('OfflineManagerService', () => {
       const error = await failure;
       expect(error).toBeInstanceOf(HttpErrorResponse);
       expect((error as HttpErrorResponse).status).toBe(status);
-      await waitUntil(() => server.find('/three').aborted);
+      await waitFor(() => server.find('/three').aborted);
       expect(toasts).toEqual([]);
       expect(await stored()).toBe(text);
     });

@@ -1,19 +1,18 @@
 import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { setUpDatabase, waitUntil } from '../../../testing/db-test-bed';
+import { setUpDatabase } from '../../../testing/db-test-bed';
 import { DbService } from '../../services/db.service';
-import { RECORD_TABLES } from '../../records/tables';
-import { RecordKind } from '../../records/record-kind';
+import { insertRow } from '../../../testing/insert-row';
+import { RECORD_TABLES } from '../../records/kinds/tables';
+import { RecordKind } from '../../records/kinds/record-kind';
 import { SIDE_MENU_ID } from '../../shell/side-menu';
 import { AccueilPage, HOME_ENTRIES } from './accueil.page';
 import { PENDING_RECORDS_SQL, countPendingRecords } from './pending-records';
+import { waitFor } from '../../../testing/waits';
 
 function insertRecord(db: DbService, kind: RecordKind) {
   const { table, columns } = RECORD_TABLES[kind];
-  return db.insert(
-    `INSERT INTO ${table} (${columns.join(',')}) VALUES (${columns.map(() => '?').join(',')})`,
-    columns.map((c) => (c === 'created_at' ? '2026-03-01T08:00:00.000Z' : null)),
-  );
+  return insertRow(db, table, Object.fromEntries(columns.map((c) => [c, c === 'created_at' ? '2026-03-01T08:00:00.000Z' : null])));
 }
 
 describe('the records waiting on the phone', () => {
@@ -75,7 +74,7 @@ describe('AccueilPage', () => {
     await insertRecord(db, 'conflit');
     await insertRecord(db, 'securisation');
     page.ionViewWillEnter();
-    await waitUntil(() => page.pending() === 2);
+    await waitFor(() => page.pending() === 2);
     expect(menu.enable.mock.calls).toEqual([
       [true, SIDE_MENU_ID],
       [true, SIDE_MENU_ID],

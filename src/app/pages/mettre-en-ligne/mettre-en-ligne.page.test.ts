@@ -1,17 +1,16 @@
 import { TestBed } from '@angular/core/testing';
 import { DEFAULT_CALL_WAITS } from '../../services/api.service';
-import { DataService } from '../../services/data.service';
 import { DbService } from '../../services/db.service';
 import { NO_CURRENT_USER } from '../../feedback/failure-messages';
-import { RECORD_KINDS, RecordKind } from '../../records/record-kind';
-import { RECORD_TABLES } from '../../records/tables';
+import { RECORD_KINDS, RecordKind } from '../../records/kinds/record-kind';
+import { RECORD_TABLES } from '../../records/kinds/tables';
 import { ForwardingProxy, ProxyMode } from '../../../testing/forwarding-proxy';
 import { OverlayRecorder } from '../../../testing/overlay-recorder';
 import type { ReferenceServer } from '../../../testing/reference-server';
-import { usePhoneAgainstServer } from '../../../testing/phone-against-server';
-import { storeOffline, storePhoneUser } from '../../../testing/record-fixtures';
-import { FAKED_TIMERS, settle } from '../../../testing/settle';
+import { openSignedIn, usePhoneAgainstServer } from '../../../testing/phone-against-server';
+import { storeOffline } from '../../../testing/record-fixtures';
 import { MettreEnLignePage, NOTHING_TO_UPLOAD, UPLOAD_ACCEPTED, UPLOAD_INTRO } from './mettre-en-ligne.page';
+import { FAKED_TIMERS, waitFor } from '../../../testing/waits';
 
 const NO_NET = 'Oups... verifiez votre connexion internet.';
 const FETCH = "Oups... une erreur s'est produite lors de la recuperation. Veuillez réessayer plus tard.";
@@ -28,17 +27,8 @@ describe('MettreEnLignePage', () => {
 
   /** Signs the agent in on the phone (or not) and opens the screen once its three lists are read. */
   async function open(signedIn = true) {
-    if (signedIn) {
-      await storePhoneUser(db, userId);
-      const data = TestBed.inject(DataService);
-      await settle(() => data.user_connect !== undefined);
-    }
-    const fixture = TestBed.createComponent(MettreEnLignePage);
-    const page = fixture.componentInstance;
-    // Every statement runs in order: once this query answers, the screen's three have too.
-    await db.query('SELECT 1');
-    await fixture.whenStable();
-    return { fixture, page };
+    const fixture = await openSignedIn(phone, MettreEnLignePage, signedIn);
+    return { fixture, page: fixture.componentInstance };
   }
 
   async function storeOneOfEach(): Promise<void> {
@@ -73,7 +63,7 @@ describe('MettreEnLignePage', () => {
     vi.useFakeTimers(FAKED_TIMERS);
 
     const done = page.storeData();
-    await settle(() => overlays.loadersUp.includes(HELD));
+    await waitFor(() => overlays.loadersUp.includes(HELD));
     await done;
     expect(overlays.toasts).toEqual([{ message: UPLOAD_ACCEPTED, color: 'success' }]);
     expect(await localCount()).toBe(1);
@@ -138,7 +128,7 @@ describe('MettreEnLignePage', () => {
     vi.useFakeTimers(FAKED_TIMERS);
 
     const done = page.storeData();
-    await settle(() => proxy.requests.length === 1);
+    await waitFor(() => proxy.requests.length === 1);
     await vi.advanceTimersByTimeAsync(DEFAULT_CALL_WAITS.stallMs - 1);
     expect(overlays.toasts).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);

@@ -10,12 +10,9 @@ import { FeedbackPage } from '../../feedback/feedback-page';
 import type { LoaderForm } from '../../feedback/loader.service';
 import { FEEDBACK_DELAY_MS } from '../../feedback/delays';
 import { recordCallFailure } from '../../feedback/failure-messages';
-import { ToastService } from '../../feedback/toast.service';
 import { AgentTokens } from '../../services/agent-tokens';
-import { DataService } from '../../services/data.service';
 import { DbService, ListRow } from '../../services/db.service';
-import { requireUser } from '../../shell/require-user';
-import { BatchLists, BatchUploadService, countRows } from '../../records/batch-upload';
+import { BatchLists, BatchUploadService, countRows } from '../../services/batch-upload';
 
 export const UPLOAD_ACCEPTED = 'Operation effectuée avec succès.';
 export const UPLOAD_INTRO =
@@ -56,8 +53,6 @@ export class MettreEnLignePage extends FeedbackPage {
   protected readonly loaderForm: LoaderForm = 'held';
   private readonly db = inject(DbService);
   private readonly agentTokens = inject(AgentTokens);
-  private readonly data = inject(DataService);
-  private readonly toastService = inject(ToastService);
   private readonly uploads = inject(BatchUploadService);
   private readonly nav = inject(NavController);
 
@@ -86,7 +81,7 @@ export class MettreEnLignePage extends FeedbackPage {
   async storeData(): Promise<void> {
     if (this.busy()) return;
     this.showLoader();
-    const user = requireUser(this.data, this.toastService);
+    const user = this.signedInUser();
     if (!user) {
       this.hideLoader();
       return;

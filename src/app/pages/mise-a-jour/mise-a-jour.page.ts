@@ -8,15 +8,12 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { PageHeaderComponent } from '../../shell/page-header.component';
 import { FeedbackPage } from '../../feedback/feedback-page';
 import type { LoaderForm } from '../../feedback/loader.service';
-import { ToastService } from '../../feedback/toast.service';
 import { FEEDBACK_DELAY_MS } from '../../feedback/delays';
 import { failureMessage, recordCallFailure } from '../../feedback/failure-messages';
 import { AgentTokens } from '../../services/agent-tokens';
 import { ApiService } from '../../services/api.service';
 import { ApiError } from '../../services/api-error';
-import { DataService } from '../../services/data.service';
-import { requireUser } from '../../shell/require-user';
-import { ReferenceUpdateService } from '../../records/reference-update';
+import { ReferenceUpdateService } from '../../services/reference-update';
 
 export const REFERENCE_UPDATED = 'Formulaire mis à jour avec succès.';
 /** Shown when the answer was unusable or the tables could not be replaced. */
@@ -53,9 +50,7 @@ export const REFERENCE_NOT_UPDATED = failureMessage('referenceUpdate', 500);
 export class MiseAJourPage extends FeedbackPage {
   protected readonly loaderForm: LoaderForm = 'held';
   private readonly api = inject(ApiService);
-  private readonly data = inject(DataService);
   private readonly agentTokens = inject(AgentTokens);
-  private readonly toastService = inject(ToastService);
   private readonly updates = inject(ReferenceUpdateService);
   private readonly nav = inject(NavController);
   /** An update is under way or done: taps before the loader is up start no second one. */
@@ -64,7 +59,7 @@ export class MiseAJourPage extends FeedbackPage {
   getData(): void {
     if (this.updating) return;
     this.showLoader();
-    const user = requireUser(this.data, this.toastService);
+    const user = this.signedInUser();
     if (!user) {
       this.hideLoader();
       return;

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { ENTRY_PAGE_IMPORTS, ENTRY_PAGE_TEMPLATE } from '../../records/entry-page';
-import { EditPage } from '../../records/edit-page';
+import { ENTRY_PAGE_IMPORTS, ENTRY_PAGE_TEMPLATE } from '../../records/screens/entry-page';
+import { EditPage } from '../../records/screens/edit-page';
 
 @Component({
   selector: 'app-mise-en-place-edit',

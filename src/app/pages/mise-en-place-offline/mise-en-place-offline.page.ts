@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { ENTRY_PAGE_IMPORTS, ENTRY_PAGE_TEMPLATE } from '../../records/entry-page';
-import { OfflineEntryPage } from '../../records/offline-entry-page';
+import { ENTRY_PAGE_IMPORTS, ENTRY_PAGE_TEMPLATE } from '../../records/screens/entry-page';
+import { OfflineEntryPage } from '../../records/screens/offline-entry-page';
 
 @Component({
   selector: 'app-mise-en-place-offline',

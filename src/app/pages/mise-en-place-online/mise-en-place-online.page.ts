@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { ENTRY_PAGE_IMPORTS, ENTRY_PAGE_TEMPLATE } from '../../records/entry-page';
-import { OnlineEntryPage } from '../../records/online-entry-page';
+import { ENTRY_PAGE_IMPORTS, ENTRY_PAGE_TEMPLATE } from '../../records/screens/entry-page';
+import { OnlineEntryPage } from '../../records/screens/online-entry-page';
 
 @Component({
   selector: 'app-mise-en-place-online',

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { LIST_IMPORTS, LIST_TEMPLATE, RecordListPage } from '../../records/list-page';
+import { LIST_IMPORTS, LIST_TEMPLATE, RecordListPage } from '../../records/screens/list-page';
 
 @Component({
   selector: 'app-securisation',

@@ -1,11 +1,12 @@
 import type { FieldDef, FormDefinition } from './field-types';
+import { KIND_TITLES } from '../kinds/kind-titles';
 import { CHOOSE, CLOSING_FIELDS, CLOSING_HEADING, LOCALITY_FIELD } from './shared-fields';
 
 const count = (name: string, label: string): FieldDef => ({ name, label, widget: 'number', required: true });
 
 export const CONFLIT_FORM: FormDefinition = {
   kind: 'conflit',
-  title: 'Conflits & Procès Verbaux',
+  title: KIND_TITLES.conflit,
   sections: [
     {
       heading: 'Nature & Localité',

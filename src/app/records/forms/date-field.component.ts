@@ -5,6 +5,7 @@ import { IonModal } from '@ionic/angular/ion-modal';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonButton } from '@ionic/angular/ion-button';
+import { PICKER_STYLES } from './picker-styles';
 
 const SHOWN = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' });
 
@@ -57,14 +58,13 @@ export function localDay(at: Date): string {
       </ng-template>
     </ion-modal>
   `,
-  styles: `
-    .picker { --padding-start: 0; --inner-padding-end: 0; }
-    .picker-label { font-size: 12px; color: var(--ion-color-step-600, #666); margin-bottom: 4px; }
-    .picker-value { font-size: 16px; color: var(--ion-text-color, #000); }
-    .picker-value.placeholder { color: var(--ion-color-medium, #92949c); }
+  styles: [
+    PICKER_STYLES,
+    `
     ion-modal.date-modal { --width: 320px; --height: auto; --border-radius: 8px; }
     ion-modal.date-modal ion-datetime { width: 100%; }
   `,
+  ],
 })
 export class DateFieldComponent {
   readonly label = input.required<string>();

@@ -1,4 +1,4 @@
-import type { RecordKind } from '../record-kind';
+import type { RecordKind } from '../kinds/record-kind';
 
 /** How a field is shown and what its value looks like. */
 export type Widget =

@@ -1,4 +1,4 @@
-import type { RecordKind } from '../record-kind';
+import type { RecordKind } from '../kinds/record-kind';
 import type { FieldDef, FormDefinition } from './field-types';
 import { CONFLIT_FORM } from './conflit-form';
 import { MISE_EN_PLACE_FORM } from './mise-en-place-form';

@@ -14,6 +14,7 @@ import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import type { Vemo } from '../../services/db.service';
 import { LocalitySearch } from './locality-search';
+import { PICKER_STYLES } from './picker-styles';
 
 /** How many matches are drawn at a time; scrolling down draws the next ones. */
 export const LOCALITY_PAGE = 50;
@@ -77,12 +78,8 @@ export const LOCALITY_PAGE = 50;
       </ng-template>
     </ion-modal>
   `,
-  styles: `
-    .picker { --padding-start: 0; --inner-padding-end: 0; }
-    .picker-label { font-size: 12px; color: var(--ion-color-step-600, #666); margin-bottom: 4px; }
-    .picker-value { font-size: 16px; white-space: normal; color: var(--ion-text-color, #000); }
-    .picker-value.placeholder { color: var(--ion-color-medium, #92949c); }
-  `,
+  // A long locality name wraps instead of being cut.
+  styles: [PICKER_STYLES, '.picker-value { white-space: normal; }'],
 })
 export class LocalityFieldComponent {
   readonly vemos = input<readonly Vemo[]>([]);

@@ -1,4 +1,5 @@
 import type { FieldDef, FormDefinition, SetUpFlagName } from './field-types';
+import { KIND_TITLES } from '../kinds/kind-titles';
 import { CHOOSE, CLOSING_FIELDS, CLOSING_HEADING, LOCALITY_FIELD } from './shared-fields';
 
 const question = (name: string, label: string, drives?: SetUpFlagName): FieldDef =>
@@ -26,7 +27,7 @@ export const REGISTRE_CHOICES = [
 
 export const MISE_EN_PLACE_FORM: FormDefinition = {
   kind: 'miseEnPlace',
-  title: 'Mise en place VeMo',
+  title: KIND_TITLES.miseEnPlace,
   sections: [
     { heading: 'Localité', fields: [LOCALITY_FIELD] },
     {

@@ -1,5 +1,5 @@
-import { RECORD_KINDS, RecordKind } from '../record-kind';
-import { RECORD_TABLES } from '../tables';
+import { RECORD_KINDS, RecordKind } from '../kinds/record-kind';
+import { RECORD_TABLES } from '../kinds/tables';
 import { FINANCEMENT_CHOICES, REGISTRE_CHOICES } from './mise-en-place-form';
 import { RecordForm, columnValues, createRecordForm, clearRecordForm, formColumns, formFields, SetUpFlags, SET_UP_FLAGS } from './index';
 

@@ -1,6 +1,6 @@
 import { FormControl, FormGroup, Validators } from '@angular/forms';
-import type { RecordKind } from '../record-kind';
-import { RECORD_TABLES } from '../tables';
+import type { RecordKind } from '../kinds/record-kind';
+import { RECORD_TABLES } from '../kinds/tables';
 import type { SqlValue } from '../../services/sqlite/sql-driver';
 import { formFields } from './form-definitions';
 

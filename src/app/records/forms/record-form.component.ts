@@ -12,13 +12,20 @@ import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonButton } from '@ionic/angular/ion-button';
 import type { ConflitType, Vemo } from '../../services/db.service';
-import type { RecordKind } from '../record-kind';
-import type { FieldDef, SetUpFlagName } from './field-types';
+import type { RecordKind } from '../kinds/record-kind';
+import type { FieldDef, SetUpFlagName, Widget } from './field-types';
 import { FORM_DEFINITIONS } from './form-definitions';
 import { FieldValue, RecordForm, clearRecordForm } from './record-form-group';
 import { SetUpFlags } from './set-up-flags';
 import { LocalityFieldComponent } from './locality-field.component';
 import { DateFieldComponent } from './date-field.component';
+
+interface SelectOption {
+  value: string;
+  text: string;
+}
+
+const SELECT_WIDGETS: ReadonlySet<Widget> = new Set<Widget>(['conflictType', 'choice', 'multiChoice']);
 
 /**
  * Draws the record form of a kind from its field definitions: the sections as cards, each
@@ -98,6 +105,21 @@ export class RecordFormComponent {
 
   protected typeValue(t: ConflitType): string {
     return String(t.id);
+  }
+
+  /** The drop-downs: the conflict type, and the fixed choices with one tick or several. */
+  protected isSelect(f: FieldDef): boolean {
+    return SELECT_WIDGETS.has(f.widget);
+  }
+
+  private readonly typeOptions = computed(() => this.types().map((t) => ({ value: this.typeValue(t), text: t.name })));
+  private readonly choiceOptions = new Map<FieldDef, readonly SelectOption[]>();
+
+  protected selectOptions(f: FieldDef): readonly SelectOption[] {
+    if (f.widget === 'conflictType') return this.typeOptions();
+    let options = this.choiceOptions.get(f);
+    if (!options) this.choiceOptions.set(f, (options = (f.choices ?? []).map((c) => ({ value: c, text: c }))));
+    return options;
   }
 
   /** A tap on "Oui" or "Non" of a question that drives a flag. */

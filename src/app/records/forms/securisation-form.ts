@@ -1,11 +1,12 @@
 import type { FieldDef, FormDefinition } from './field-types';
+import { KIND_TITLES } from '../kinds/kind-titles';
 import { CLOSING_FIELDS, CLOSING_HEADING, LOCALITY_FIELD } from './shared-fields';
 
 const answer = (name: string, label: string): FieldDef => ({ name, label, widget: 'yesNo' });
 
 export const SECURISATION_FORM: FormDefinition = {
   kind: 'securisation',
-  title: 'Sécurisation foncière',
+  title: KIND_TITLES.securisation,
   sections: [
     { heading: 'Localité', fields: [LOCALITY_FIELD] },
     {

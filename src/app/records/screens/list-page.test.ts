@@ -1,0 +1,165 @@
+import { TestBed } from '@angular/core/testing';
+import type { DbService } from '../../services/db.service';
+import type { RecordKind } from '../kinds/record-kind';
+import { RecordListPage, DELETE_FAILED, FIRST_CARDS, MORE_CARDS } from './list-page';
+import { ConflitPage } from '../../pages/conflit/conflit.page';
+import { MiseEnPlacePage } from '../../pages/mise-en-place/mise-en-place.page';
+import { SecurisationPage } from '../../pages/securisation/securisation.page';
+import { createScreen, setUpRecordScreens, storeRecord, storeReferences } from '../../../testing/records-test-bed';
+import { OverlayRecorder } from '../../../testing/overlay-recorder';
+import { RECORD_TABLES } from '../kinds/tables';
+import { advance } from '../../../testing/waits';
+
+const LISTS: [RecordKind, new () => RecordListPage, string, string][] = [
+  ['conflit', ConflitPage, '/conflit-edit', 'Conflits'],
+  ['miseEnPlace', MiseEnPlacePage, '/mise-en-place-edit', 'MiseEnPlaces'],
+  ['securisation', SecurisationPage, '/securisation-edit', 'Securisations'],
+];
+
+const at = (day: number) => new Date(2026, 0, day, 9, 0, 0).toISOString();
+
+describe.each(LISTS)('%s list', (kind, Screen, editRoute, table) => {
+  let db: DbService;
+  let overlays: OverlayRecorder;
+
+  beforeEach(async () => {
+    ({ db, overlays } = await setUpRecordScreens());
+    await storeReferences(db, [[1, 'Kalaban Coro'], [2, 'Ségou']], [[5, 'Limite de champ']]);
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    TestBed.resetTestingModule();
+  });
+
+  async function openList(): Promise<RecordListPage> {
+    const list = createScreen(Screen);
+    await advance();
+    return list;
+  }
+
+  it('shows the rows newest first, empty names for an unknown locality or type, under the timed loader', async () => {
+    await storeRecord(db, kind, { localite: 1, conflit_type_id: 5, commentaire: 'ancien', created_at: at(1) });
+    await storeRecord(db, kind, { localite: 99, conflit_type_id: 77, commentaire: 'récent', created_at: at(3) });
+    await storeRecord(db, kind, { localite: 2, conflit_type_id: 5, commentaire: 'milieu', created_at: at(2) });
+    const list = await openList();
+    expect(list.cards().map((c) => [c.comment, c.locality])).toEqual([
+      ['récent', ''],
+      ['milieu', 'Ségou'],
+      ['ancien', 'Kalaban Coro'],
+    ]);
+    if (kind === 'conflit') expect(list.cards().map((c) => c.left[0].value)).toEqual(['', 'Limite de champ', 'Limite de champ']);
+    expect(overlays.loadersUp).toEqual(['Chargement ...']);
+    await advance(2000);
+    expect(overlays.loadersUp).toEqual([]);
+  });
+
+  it('shows no card and no message for an empty table', async () => {
+    const list = await openList();
+    expect(list.cards()).toEqual([]);
+    expect(overlays.toasts).toEqual([]);
+  });
+
+  it('keeps the record when the agent cancels the dialog', async () => {
+    await storeRecord(db, kind, { localite: 1, created_at: at(1) });
+    const list = await openList();
+    list.delete(new Event('click'), list.cards()[0].id);
+    await advance();
+    expect(overlays.dialogs[0]).toMatchObject({
+      header: 'Confirmation!',
+      message: 'Voulez-vous vraiment supprimer cet enregistrement ?',
+      buttons: [{ text: 'Annuler', role: 'cancel' }, { text: 'Oui, supprimer !', cssClass: 'danger' }],
+    });
+    overlays.tap('Annuler');
+    await advance(5000);
+    expect(list.cards()).toHaveLength(1);
+    expect(await db.query(`SELECT id FROM ${table}`)).toHaveLength(1);
+    expect(overlays.toasts).toEqual([]);
+  });
+
+  it('removes the card after a confirmed deletion and shows the deletion toast', async () => {
+    const keep = await storeRecord(db, kind, { localite: 1, created_at: at(1) });
+    const gone = await storeRecord(db, kind, { localite: 2, created_at: at(2) });
+    const list = await openList();
+    list.delete(new Event('click'), gone);
+    await advance();
+    overlays.tap('Oui, supprimer !');
+    await advance();
+    expect(list.cards().map((c) => c.id)).toEqual([keep]);
+    expect(overlays.toasts).toEqual([{ message: 'Enregistrement supprimé avec succès', color: undefined }]);
+    expect(overlays.toastDurations).toEqual([2500]);
+  });
+
+  it('tells the agent when the deletion failed, and the reload still shows the record', async () => {
+    await storeRecord(db, kind, { localite: 1, created_at: at(1) });
+    const list = await openList();
+    // A table that is no longer there makes the DELETE fail, as a broken store would.
+    await db.insert(`ALTER TABLE ${table} RENAME TO Kept`);
+    list.delete(new Event('click'), list.cards()[0].id);
+    await advance();
+    overlays.tap('Oui, supprimer !');
+    await advance();
+    expect(overlays.toasts).toEqual([{ message: DELETE_FAILED, color: 'danger' }]);
+    expect(overlays.toastDurations).toEqual([4000]);
+    expect(list.cards()).toHaveLength(1);
+  });
+
+  it('opens the edit screen with the whole row as text parameters, and only from the detail block', async () => {
+    const id = await storeRecord(db, kind, { localite: 2, conflit_type_id: 5, date: '2026-01-01', created_at: at(1) });
+    const list = await openList();
+    const card = list.cards()[0];
+    list.edit(new Event('click'), card.row);
+    const [[route, params]] = overlays.navigations.map((n) => n.to as [string, Record<string, string>]);
+    expect(overlays.navigations[0].how).toBe('forward');
+    expect(route).toBe(editRoute);
+    const fields = ['id', 'localite_format', ...RECORD_TABLES[kind].columns, ...(kind === 'conflit' ? ['type'] : [])];
+    expect(Object.keys(params).sort()).toEqual(fields.sort());
+    expect(params['id']).toBe(String(id));
+    expect(params['localite_format']).toBe('Ségou');
+    expect(params['created_at']).toBe(at(1));
+    expect(params['commentaire']).toBe('');
+    if (kind === 'conflit') expect(params['type']).toBe('Limite de champ');
+    expect(Object.values(params).every((v) => typeof v === 'string')).toBe(true);
+  });
+
+  it('reloads 2000 ms after a pull, closing the indicator then', async () => {
+    const list = await openList();
+    await storeRecord(db, kind, { localite: 1, created_at: at(1) });
+    const refresher = { complete: vi.fn() };
+    list.doRefresh({ target: refresher } as unknown as Event);
+    await advance(1999);
+    expect(refresher.complete).not.toHaveBeenCalled();
+    expect(list.cards()).toHaveLength(0);
+    await advance(1);
+    expect(refresher.complete).toHaveBeenCalledTimes(1);
+    expect(list.cards()).toHaveLength(1);
+  });
+});
+
+describe('a long list', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    TestBed.resetTestingModule();
+  });
+
+  it('puts the first cards on screen and the others batch by batch, newest first', async () => {
+    const { db } = await setUpRecordScreens();
+    const total = FIRST_CARDS + MORE_CARDS + 5;
+    for (let i = 0; i < total; i++) {
+      await storeRecord(db, 'securisation', { localite: 1, commentaire: `n°${i}`, created_at: new Date(2026, 0, 1, 0, i).toISOString() });
+    }
+    vi.useFakeTimers();
+    const list = createScreen(SecurisationPage);
+    await advance();
+    expect(list.Data()).toHaveLength(total);
+    expect(list.cards().map((c) => c.comment)).toEqual(Array.from({ length: FIRST_CARDS }, (_, i) => `n°${total - 1 - i}`));
+    expect(list.allShown()).toBe(false);
+    const scroller = { complete: vi.fn() };
+    list.showMore({ target: scroller } as unknown as Event);
+    expect(list.cards()).toHaveLength(FIRST_CARDS + MORE_CARDS);
+    list.showMore({ target: scroller } as unknown as Event);
+    expect(list.cards()).toHaveLength(total);
+    expect(list.allShown()).toBe(true);
+    expect(scroller.complete).toHaveBeenCalledTimes(2);
+  });
+});

@@ -1,0 +1,149 @@
+import { TestBed } from '@angular/core/testing';
+import type { Type } from '@angular/core';
+import { DbService } from '../../services/db.service';
+import { NO_CURRENT_USER } from '../../feedback/failure-messages';
+import { ConflitOnlinePage } from '../../pages/conflit-online/conflit-online.page';
+import { MiseEnPlaceOnlinePage } from '../../pages/mise-en-place-online/mise-en-place-online.page';
+import { SecurisationOnlinePage } from '../../pages/securisation-online/securisation-online.page';
+import { ForwardingProxy, ProxyMode } from '../../../testing/forwarding-proxy';
+import { OverlayRecorder } from '../../../testing/overlay-recorder';
+import { ReferenceServer, ServerKind } from '../../../testing/reference-server';
+import { openSignedIn, usePhoneAgainstServer } from '../../../testing/phone-against-server';
+import { CONFLICT_TYPE, LOCALITY, OTHER_LOCALITY, filledForm } from '../../../testing/record-fixtures';
+import { RECORD_KINDS, RecordKind } from '../kinds/record-kind';
+import { RECORD_TABLES } from '../kinds/tables';
+import { ONLINE_BODY_FIELDS } from '../kinds/online-bodies';
+import { OnlineEntryPage, ONLINE_SENT } from './online-entry-page';
+import { FAKED_TIMERS, waitFor } from '../../../testing/waits';
+
+const NO_NET = 'Oups... verifiez votre connexion internet.';
+const FIELDS = 'Oups... une erreur sur les champs. Veuillez remplir soigneusement';
+const SAVE = "Oups... une erreur s'est produite lors de l'enregistrement. Veuillez réessayer plus tard.";
+const TIMED = 'Chargement ...';
+
+const SCREENS: [RecordKind, Type<OnlineEntryPage>, string, ServerKind][] = [
+  ['conflit', ConflitOnlinePage, '/api/conflit', 'conflit'],
+  ['miseEnPlace', MiseEnPlaceOnlinePage, '/api/mise-en-place', 'mise_en_place'],
+  ['securisation', SecurisationOnlinePage, '/api/securisation', 'securisation'],
+];
+
+describe('online record entry against the reference server', () => {
+  const phone = usePhoneAgainstServer('online', 24);
+  let server: ReferenceServer;
+  let proxy: ForwardingProxy;
+  let db: DbService;
+  let overlays: OverlayRecorder;
+  let userId: number;
+  beforeEach(() => ({ server, proxy, db, overlays, userId } = phone));
+
+  /** Opens the screen with the agent signed in (or not), its lists read, the form filled. */
+  async function open(screen: Type<OnlineEntryPage>, kind: RecordKind, signedIn = true) {
+    const page = (await openSignedIn(phone, screen, signedIn)).componentInstance;
+    page.mainForm.setValue(filledForm(kind).getRawValue());
+    return page;
+  }
+
+  async function nothingStoredOnPhone(): Promise<void> {
+    for (const kind of RECORD_KINDS) {
+      expect(await db.query(`SELECT * FROM ${RECORD_TABLES[kind].table}`)).toEqual([]);
+    }
+  }
+
+  async function received(kind: ServerKind) {
+    return (await server.listRecords(kind)).filter((r) => r['user_id'] === userId);
+  }
+
+  it.each(SCREENS)('%s: sends the body in order, tells the success, then the online menu as root 2000 ms later', async (kind, screen, path, serverKind) => {
+    const page = await open(screen, kind);
+    expect(page.vemos()).toEqual([
+      { id: LOCALITY.id, localite: LOCALITY.name },
+      { id: OTHER_LOCALITY.id, localite: OTHER_LOCALITY.name },
+    ]);
+    expect(page.types()).toEqual(kind === 'conflit' ? [{ id: CONFLICT_TYPE.id, name: CONFLICT_TYPE.name }] : []);
+    vi.useFakeTimers(FAKED_TIMERS);
+
+    await page.storeData();
+    const [req] = proxy.requests;
+    expect(req.url).toBe(path);
+    const body = JSON.parse(req.body);
+    expect(Object.keys(body)).toEqual(['user_id', 'token', ...ONLINE_BODY_FIELDS[kind]]);
+    expect(body).toMatchObject({ user_id: userId, token: server.apiKey, localite: String(LOCALITY.id) });
+    expect(overlays.toasts).toEqual([{ message: ONLINE_SENT, color: 'success' }]);
+    expect(overlays.loadersUp).toEqual([TIMED]);
+
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(overlays.roots).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(overlays.roots).toEqual(['/menu-online']);
+    expect(overlays.loadersUp).toEqual([]);
+
+    const [stored] = await received(serverKind);
+    expect(stored).toMatchObject({ source: 'online', localite: LOCALITY.id, local_id: null });
+    await nothingStoredOnPhone();
+  });
+
+  it('sends the set-up choices as lists and the fields emptied by "Annuler" as null', async () => {
+    const page = await open(MiseEnPlaceOnlinePage, 'miseEnPlace');
+    await page.storeData();
+    const body = JSON.parse(proxy.requests[0].body);
+    expect(body).toMatchObject({ financement_reunion: ['Par les ONG', 'Autres'], type_registre: null, decision: 'oui', commentaire: null });
+    const [stored] = await received('mise_en_place');
+    expect(stored).toMatchObject({ financement_reunion: 'Par les ONG,Autres', decision: 'oui' });
+  });
+
+  it.each<[string, ProxyMode, string, (p: OnlineEntryPage) => void]>([
+    ['no answer', { cut: true }, NO_NET, () => undefined],
+    // The reference server itself refuses a text holding half of a character pair.
+    ['400 from the server', { pass: true }, FIELDS, (p) => p.mainForm.patchValue({ commentaire: 'Traor\uD800' })],
+    ['401', { answer: 401 }, SAVE, () => undefined],
+    ['404', { answer: 404 }, SAVE, () => undefined],
+    ['500', { answer: 500 }, SAVE, () => undefined],
+  ])('on failure (%s): its message; the screen, its values and the phone stay as they were', async (_n, mode, message, spoil) => {
+    const page = await open(ConflitOnlinePage, 'conflit');
+    spoil(page);
+    const before = page.mainForm.getRawValue();
+    proxy.mode = mode;
+    vi.useFakeTimers(FAKED_TIMERS);
+
+    await page.storeData();
+    expect(proxy.requests).toHaveLength(1);
+    expect(overlays.toasts).toEqual([{ message, color: 'danger' }]);
+    // Only the timed loader's own dismissal: it closes 2000 ms after it was shown.
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(overlays.loadersUp).toEqual([]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(overlays.roots).toEqual([]);
+    expect(page.mainForm.getRawValue()).toEqual(before);
+    expect(await received('conflit')).toEqual([]);
+    await nothingStoredOnPhone();
+    expect(proxy.requests).toHaveLength(1);
+  });
+
+  it('without a current user: no request and the sign-in message', async () => {
+    const page = await open(SecurisationOnlinePage, 'securisation', false);
+    await page.storeData();
+    expect(proxy.requests).toEqual([]);
+    expect(overlays.toasts).toEqual([{ message: NO_CURRENT_USER, color: 'danger' }]);
+  });
+
+  it('two taps before the answer send one request; after a refusal a new tap sends again', async () => {
+    const page = await open(SecurisationOnlinePage, 'securisation');
+    vi.useFakeTimers(FAKED_TIMERS);
+    proxy.mode = { answer: 500 };
+    await Promise.all([page.storeData(), page.storeData()]);
+    expect(proxy.requests).toHaveLength(1);
+    expect(overlays.toasts).toEqual([{ message: SAVE, color: 'danger' }]);
+
+    proxy.mode = { pass: true };
+    await Promise.all([page.storeData(), page.storeData()]);
+    await page.storeData();
+    expect(proxy.requests).toHaveLength(2);
+    expect(overlays.toasts).toEqual([
+      { message: SAVE, color: 'danger' },
+      { message: ONLINE_SENT, color: 'success' },
+    ]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(overlays.roots).toEqual(['/menu-online']);
+    expect(await received('securisation')).toHaveLength(1);
+  });
+});
