@@ -1,12 +1,13 @@
 // Shared plumbing of the benchmark: a build with the test hooks, the reference server, Chromium.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { seedFixture, startServer, type RunningServer } from '../server/src/test-support.ts';
 import { localities, types } from './reference-fixture.mts';
 import { E2E_API_KEY, chromiumPath } from '../e2e/support/environment.ts';
+import { precompress } from '../scripts/precompress.mjs';
 import '../src/app/shell/test-window.ts';
 
 export const ROOT = resolve(import.meta.dirname, '..');
@@ -42,18 +43,24 @@ export function buildApp(): void {
   if (r.status !== 0) throw new Error('the benchmark build failed');
 }
 
-/** Builds the blank baseline with its own angular.json (bench/blank/). */
+/**
+ * Builds the blank baseline with its own angular.json (bench/blank/), and puts the floor beside it
+ * (bench/floor/floor.html, the sign-in screen as a plain HTML form, with the app's logo).
+ */
 export function buildBlank(): void {
-  // Built as scripts/build.mjs builds the app.
+  // Built as scripts/build.mjs builds the app: the same switches, the same compressed copies.
   const r = spawnSync('npx', ['ng', 'build'], {
     cwd: join(ROOT, 'bench/blank'),
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
   });
   if (r.status !== 0) throw new Error('the blank baseline build failed');
+  copyFileSync(join(ROOT, 'bench/floor/floor.html'), join(BLANK_WWW, 'floor.html'));
+  copyFileSync(join(ROOT, 'src/assets/images/icon.svg'), join(BLANK_WWW, 'icon.svg'));
+  precompress(BLANK_WWW);
 }
 
-/** The reference server serving the blank baseline, compressed like the app. */
+/** The reference server serving the blank baseline and the floor, compressed like the app. */
 export async function startBlankServer(): Promise<RunningServer & { dispose(): Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vemo-bench-blank-'));
   const server = await startServer({ host: '127.0.0.1', port: BLANK_PORT, dataDir, apiKey: E2E_API_KEY, webRoot: BLANK_WWW });
@@ -74,6 +81,8 @@ export async function startBench(): Promise<Bench> {
     dataDir,
     apiKey: E2E_API_KEY,
     webRoot: join(BENCH_WWW, 'browser'),
+    // The upload figures post without signing in first: they measure the upload, not the token.
+    requireAgentToken: false,
   });
   // The server knows the agent and the reference lists the uploaded rows point at.
   const seeded = await seedFixture(server.store, {

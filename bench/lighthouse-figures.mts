@@ -3,6 +3,7 @@
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromiumPath } from '../e2e/support/environment.ts';
+import { middle } from './harness.mts';
 
 export interface LighthouseResult {
   performance: number;
@@ -35,6 +36,25 @@ export async function lighthouseRun(url: string, debuggingPort: number): Promise
       speedIndexMs: audit('speed-index'),
     };
   } finally {
+    // The next run takes the same port: this Chrome must be gone first, not merely told to go.
+    const gone = new Promise((resolve) => chrome.process.once('exit', resolve));
     chrome.kill();
+    await gone;
   }
+}
+
+/** Lighthouse runs vary by a few hundredths on a shared machine: each figure is the median of `runs`. */
+export async function lighthouseMedian(url: string, debuggingPort: number, runs = 3): Promise<LighthouseResult> {
+  const results: LighthouseResult[] = [];
+  for (let i = 0; i < runs; i++) results.push(await lighthouseRun(url, debuggingPort));
+  const of = (pick: (r: LighthouseResult) => number) => middle(results.map(pick));
+  return {
+    performance: of((r) => r.performance),
+    fcpMs: of((r) => r.fcpMs),
+    lcpMs: of((r) => r.lcpMs),
+    transferKb: of((r) => r.transferKb),
+    tbtMs: of((r) => r.tbtMs),
+    cls: of((r) => r.cls),
+    speedIndexMs: of((r) => r.speedIndexMs),
+  };
 }

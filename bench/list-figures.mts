@@ -7,6 +7,8 @@ import { localities, types } from './reference-fixture.mts';
 import '../src/app/shell/test-window.ts';
 
 const RECORDS = 1_000;
+/** The agent whose records are listed. */
+const AGENT_ID = 1;
 
 export async function listFigures(page: Page): Promise<Record<string, number>> {
   const columns = RECORD_TABLES.conflit.columns;
@@ -23,9 +25,10 @@ export async function listFigures(page: Page): Promise<Record<string, number>> {
       insertStatement(
         'Conflits',
         Object.fromEntries(
-          columns.map((c) => [
+          [...columns, 'agent_id'].map((c) => [
             c,
-            c === 'localite' ? ((i * 37) % vemos.length) + 1
+            c === 'agent_id' ? AGENT_ID
+            : c === 'localite' ? ((i * 37) % vemos.length) + 1
             : c === 'conflit_type_id' ? (i % conflitTypes.length) + 1
             : c === 'created_at' ? new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString()
             : c === 'date' ? '2026-02-01' : String(i % 9),
@@ -41,14 +44,14 @@ export async function listFigures(page: Page): Promise<Record<string, number>> {
   const sql = listQuery('conflit');
   const time = (what: 'service' | 'raw' | 'walk') =>
     page.evaluate(
-      async ({ what, sql }) => {
+      async ({ what, sql, agentId }) => {
         const db = window.vemoDb!;
         const t0 = performance.now();
         let rows: unknown[];
-        if (what === 'service') rows = await db.getConflits();
-        else if (what === 'raw') rows = await db['driver']!.query(sql, []);
+        if (what === 'service') rows = await db.getConflits(agentId);
+        else if (what === 'raw') rows = await db['driver']!.query(sql, [agentId]);
         else {
-          const records = await db.query('SELECT * FROM Conflits ORDER BY created_at DESC');
+          const records = await db.query('SELECT * FROM Conflits WHERE agent_id = ? ORDER BY created_at DESC', [agentId]);
           rows = [];
           for (const r of records) {
             const localite_format = await db.getLocaliteName(r.localite);
@@ -59,7 +62,7 @@ export async function listFigures(page: Page): Promise<Record<string, number>> {
         if (rows.length !== 1000) throw new Error(`expected 1000 rows, got ${rows.length}`);
         return performance.now() - t0;
       },
-      { what, sql },
+      { what, sql, agentId: AGENT_ID },
     );
 
   await time('service');

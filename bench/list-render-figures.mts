@@ -10,10 +10,17 @@ export async function listRenderFigures(page: Page, email: string, password: str
   await page.locator('ion-input[formcontrolname="email"] input').fill(email);
   await page.locator('ion-input[formcontrolname="password"] input').fill(password);
   await page.getByRole('button', { name: 'Connexion' }).click();
+  await page.locator('[data-test="card-menu"]').waitFor();
+  // The first sign-in downloads the reference lists in the background: timings start once done.
+  await page.waitForFunction(async () => (await window.vemoQuery!('SELECT COUNT(*) AS n FROM ReferenceDownloads'))[0]['n'] !== 0, undefined, {
+    timeout: 60_000,
+    polling: 250,
+  }).catch(() => console.log('the reference lists did not come; timing all the same'));
+  const agentId = await page.evaluate(() => window.vemoDb!.signedInAgentId());
   await page.locator('[data-test="card-menu"]').click();
   await page.locator('[data-test="card-conflit"]').waitFor();
 
-  const columns = RECORD_TABLES.conflit.columns;
+  const columns = [...RECORD_TABLES.conflit.columns, 'agent_id'];
   const fill = (count: number) => {
     const rows = Array.from({ length: count }, (_, i) =>
       insertStatement(
@@ -21,7 +28,7 @@ export async function listRenderFigures(page: Page, email: string, password: str
         Object.fromEntries(
           columns.map((c) => [
             c,
-            c === 'localite' ? 1 : c === 'conflit_type_id' ? 1 : c === 'date' ? '2026-02-01'
+            c === 'agent_id' ? (agentId ?? null) : c === 'localite' ? 1 : c === 'conflit_type_id' ? 1 : c === 'date' ? '2026-02-01'
             : c === 'created_at' ? new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString() : String(i % 5),
           ]),
         ),

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import {
   BENCH_AGENT, BENCH_WWW, LIGHTHOUSE_DEBUGGING_PORT, ROOT, buildApp, buildBlank, round, startBench, startBlankServer,
 } from './harness.mts';
-import { lighthouseRun } from './lighthouse-figures.mts';
+import { lighthouseMedian } from './lighthouse-figures.mts';
 import { startFigures } from './start-figures.mts';
 import { listRenderFigures } from './list-render-figures.mts';
 import { bundleFigures } from './bundle-figures.mts';
@@ -31,9 +31,10 @@ const blank = await startBlankServer();
 try {
   // First, while nothing else has run: the first screen's figures, then Lighthouse's.
   const signIn = { url: `${bench.server.url}/`, button: 'Connexion' };
-  record(await startFigures(bench.browser, signIn, { url: `${blank.url}/`, button: 'Continuer' }));
-  const app = await lighthouseRun(`${bench.server.url}/login`, LIGHTHOUSE_DEBUGGING_PORT);
-  const baseline = await lighthouseRun(`${blank.url}/`, LIGHTHOUSE_DEBUGGING_PORT);
+  const floor = { url: `${blank.url}/floor.html`, button: 'Connexion', plain: true };
+  record(await startFigures(bench.browser, signIn, { url: `${blank.url}/`, button: 'Continuer' }, floor));
+  const app = await lighthouseMedian(`${bench.server.url}/login`, LIGHTHOUSE_DEBUGGING_PORT);
+  const baseline = await lighthouseMedian(`${blank.url}/`, LIGHTHOUSE_DEBUGGING_PORT);
   record({
     'lighthouse.performance': app.performance,
     'lighthouse.fcp_ms': Math.round(app.fcpMs),

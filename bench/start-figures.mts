@@ -1,6 +1,7 @@
 // How the app's first screen comes on a slow phone with a slow link, against a blank Angular + Ionic
-// app built with the same toolchain and served the same way (compressed, by the reference server):
-// bytes over the wire, the cold start, and the start with no network from the service worker.
+// app built with the same toolchain and served the same way (the build's compressed copies, by the
+// reference server), and against the floor, the same screen as a plain HTML form: bytes over the
+// wire, the cold start, and the start with no network from the service worker.
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { filesNotYetKept } from '../e2e/support/kept-files.ts';
 import { middle, round } from './harness.mts';
@@ -12,23 +13,28 @@ const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 
 const NO_NETWORK = { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
 const RUNS = 5;
 
-/** A first screen: its address and the text of the button that shows it is there. */
+/**
+ * A first screen: its address and the text of the button that shows it is there, an Ionic button
+ * unless `plain` (the floor's HTML button).
+ */
 export interface StartTarget {
   url: string;
   button: string;
+  plain?: boolean;
 }
 
 /**
  * Notes in the page the moment (ms from navigation start) the target button is drawn, visible
- * and usable: a hydrated Ionic button with a size, on no hidden screen. A string, not a function:
- * the TypeScript loader would add helpers of its own to a function's text.
+ * and usable: a hydrated Ionic button (or a plain one) with a size, on no hidden screen. A string,
+ * not a function: the TypeScript loader would add helpers of its own to a function's text.
  */
-function watchButton(text: string): string {
+function watchButton(target: StartTarget): string {
+  const tag = target.plain ? 'button' : 'ion-button';
   return `(() => {
     const look = () => {
-      const drawn = [...document.querySelectorAll('ion-button')].some((b) =>
-        b.textContent.trim() === ${JSON.stringify(text)} &&
-        b.classList.contains('hydrated') &&
+      const drawn = [...document.querySelectorAll(${JSON.stringify(tag)})].some((b) =>
+        b.textContent.trim() === ${JSON.stringify(target.button)} &&
+        (b.tagName !== 'ION-BUTTON' || b.classList.contains('hydrated')) &&
         b.getBoundingClientRect().height > 0 &&
         b.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) &&
         !b.closest('.ion-page-invisible, .ion-page-hidden'));
@@ -71,7 +77,7 @@ async function timeStart(page: Page, cdp: CDPSession, target: StartTarget): Prom
 
 async function freshContext(browser: Browser, target: StartTarget): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'fr-FR', serviceWorkers: 'allow' });
-  await context.addInitScript(watchButton(target.button));
+  await context.addInitScript(watchButton(target));
   return context;
 }
 
@@ -117,16 +123,19 @@ async function offlineStarts(browser: Browser, target: StartTarget): Promise<num
   }
 }
 
-export async function startFigures(browser: Browser, app: StartTarget, blank: StartTarget): Promise<Record<string, number>> {
+export async function startFigures(browser: Browser, app: StartTarget, blank: StartTarget, floor: StartTarget): Promise<Record<string, number>> {
   const appStarts: Start[] = [];
   const blankStarts: Start[] = [];
-  // Side by side: the two apps take turns, so that the machine's load falls on both alike.
+  const floorStarts: Start[] = [];
+  // Side by side: the three take turns, so that the machine's load falls on all alike.
   for (let i = 0; i < RUNS; i++) {
     appStarts.push(await coldStart(browser, app));
     blankStarts.push(await coldStart(browser, blank));
+    floorStarts.push(await coldStart(browser, floor));
   }
   const appCold = middle(appStarts.map((s) => s.ms));
   const blankCold = middle(blankStarts.map((s) => s.ms));
+  const floorCold = middle(floorStarts.map((s) => s.ms));
   const appBytes = middle(appStarts.map((s) => s.transferBytes));
   const blankBytes = middle(blankStarts.map((s) => s.transferBytes));
   const appOffline = middle(await offlineStarts(browser, app));
@@ -137,6 +146,8 @@ export async function startFigures(browser: Browser, app: StartTarget, blank: St
     'cold_start.ms': Math.round(appCold),
     'cold_start.blank_ms': Math.round(blankCold),
     'cold_start.ratio_vs_blank': round(appCold / blankCold),
+    'cold_start.floor_ms': Math.round(floorCold),
+    'cold_start.ratio_vs_floor': round(appCold / floorCold),
     'offline_start.ms': Math.round(appOffline),
     'offline_start.ratio_vs_cold': round(appOffline / appCold),
   };

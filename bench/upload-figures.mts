@@ -17,9 +17,10 @@ export async function uploadFigures(page: Page, agentId: number, apiUrl: string)
       insertStatement(
         table,
         Object.fromEntries(
-          columns.map((c) => [
+          [...columns, 'agent_id'].map((c) => [
             c,
-            c === 'localite' ? (i % 12_000) + 1
+            c === 'agent_id' ? agentId
+            : c === 'localite' ? (i % 12_000) + 1
             : c === 'conflit_type_id' ? (i % 50) + 1
             : c === 'date' ? '2026-02-01'
             : c === 'created_at' ? new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString()
@@ -44,14 +45,14 @@ export async function uploadFigures(page: Page, agentId: number, apiUrl: string)
     }, agentId);
 
   // The plain side gets the rows already read, as the app's lists give them.
-  await page.evaluate(async () => {
+  await page.evaluate(async (agentId) => {
     const db = window.vemoDb!;
     window.benchRows = {
-      miseEnPlaces: await db.getMiseEnPlaces(),
-      conflits: await db.getConflits(),
-      securisations: await db.getSecurisations(),
+      miseEnPlaces: await db.getMiseEnPlaces(agentId),
+      conflits: await db.getConflits(agentId),
+      securisations: await db.getSecurisations(agentId),
     };
-  });
+  }, agentId);
   const plain = () =>
     page.evaluate(
       async ({ agentId, apiUrl, token }) => {

@@ -30,10 +30,10 @@ test('a production build needs an API key', () => {
   assert.deepEqual(checkSettings(settings({ VEMO_PRODUCTION: 'true', VEMO_API_KEY: 'k' })), []);
 });
 
-test('the agent token is off unless VEMO_AGENT_TOKEN turns it on', () => {
+test('the agent token is on, as the reference server requires by default, unless VEMO_AGENT_TOKEN turns it off', () => {
   const cases = [
-    [undefined, false],
-    ['', false],
+    [undefined, true],
+    ['', true],
     ['0', false],
     ['1', true],
     ['true', true],

@@ -1,7 +1,10 @@
 // Builds the web app into www/ (or the path given after --output-path) with the settings of the
 // VEMO_* variables. Refuses settings that are unfit to ship.
 import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { checkSettings, readSettings } from './build-settings.mjs';
+import { precompress } from './precompress.mjs';
 
 const settings = readSettings();
 const problems = checkSettings(settings);
@@ -21,4 +24,11 @@ const args = [
 // link; the lazy screens are merged into fewer chunks too.
 const env = { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' };
 const result = spawnSync('npx', args, { stdio: 'inherit', env });
-process.exit(result.status ?? 1);
+if (result.status !== 0) process.exit(result.status ?? 1);
+
+// An output path given on the command line gets the files under browser/; angular.json's www/
+// has them at its top.
+const at = process.argv.indexOf('--output-path');
+const base = at >= 0 ? process.argv[at + 1] : 'www';
+const webRoot = existsSync(join(base, 'browser', 'index.html')) ? join(base, 'browser') : base;
+console.log(`Compressed copies written for ${precompress(webRoot).length} files`);

@@ -31,13 +31,50 @@ export function topPage(page: Page) {
   return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
 }
 
-/** Signs the e2e agent in through the sign-in screen and waits for the home screen. */
+/**
+ * Signs the e2e agent in through the sign-in screen and waits for the home screen, then for the
+ * reference lists that a first sign-in downloads behind it, so that nothing the journey stores
+ * afterwards is replaced by them.
+ */
 export async function signIn(page: Page, email = AGENT.email, password = AGENT.password): Promise<void> {
   await openApp(page);
+  await connect(page, email, password);
+  await referenceListsOnPhone(page);
+}
+
+/** From the sign-in screen: types the e-mail and the password, taps "Connexion", waits for home. */
+export async function connect(page: Page, email = AGENT.email, password = AGENT.password): Promise<void> {
   await page.locator('ion-input[formcontrolname="email"] input').fill(email);
   await page.locator('ion-input[formcontrolname="password"] input').fill(password);
   await page.getByRole('button', { name: 'Connexion' }).click();
   await expect(visibleTitle(page)).toHaveText('Menu principal');
+}
+
+/** Waits until the phone holds both reference lists. */
+export async function referenceListsOnPhone(page: Page): Promise<void> {
+  await expect
+    .poll(async () => (await appQuery(page, 'SELECT EXISTS (SELECT 1 FROM Vemos) AND EXISTS (SELECT 1 FROM ConflitTypes) AS ok'))[0]['ok'], {
+      timeout: 30_000,
+      message: 'the reference lists did not reach the phone after the sign-in',
+    })
+    .toBe(1);
+}
+
+/** Opens the side menu from the screen on top and taps "Déconnexion". */
+export async function tapSignOut(page: Page): Promise<void> {
+  await topPage(page).locator('ion-menu-button').click();
+  await page.locator('ion-menu [data-test="logout"]').click();
+}
+
+/** The question sign-out asks when something would be left behind. */
+export function signOutQuestion(page: Page) {
+  return page.locator('ion-alert').filter({ hasText: 'Voulez-vous vraiment vous déconnecter ?' });
+}
+
+/** The server id of the agent signed in on the phone. */
+export async function signedInAgentId(page: Page): Promise<number> {
+  const [row] = await appQuery(page, 'SELECT id FROM Users ORDER BY code DESC LIMIT 1');
+  return Number(row['id']);
 }
 
 /** Waits for a toast showing exactly `message`. */

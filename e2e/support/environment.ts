@@ -27,6 +27,14 @@ export const AGENT = {
   lastname: 'Traoré',
 };
 
+/** A second agent, for the journeys of two agents sharing one phone. */
+export const SECOND_AGENT = {
+  email: 'moussa.keita@e2e.test',
+  password: 'autre mot de passe',
+  firstname: 'Moussa',
+  lastname: 'Keïta',
+};
+
 /** Debian's Chromium found on PATH, or the one named by CHROMIUM_PATH. */
 export function chromiumPath(): string {
   const named = process.env['CHROMIUM_PATH'];

@@ -9,6 +9,7 @@ import {
 import { AGENT, E2E_API_KEY, OWN_SERVER_PORT, OWN_SERVER_WWW } from './environment';
 import { filesNotYetKept } from './kept-files';
 import { KNOWN_LOCALITIES } from './reference-data';
+import { precompressFile } from '../../scripts/precompress.mjs';
 
 export const OWN_SERVER_URL = `http://127.0.0.1:${OWN_SERVER_PORT}/`;
 
@@ -41,7 +42,7 @@ export class OwnServer {
 
   /**
    * Serves a new version of the app in place of the one served: index.html carries a mark, and
-   * the service worker's manifest says so, as a new build's would.
+   * the service worker's manifest says so, as a new build's would (compressed copies included).
    */
   deployNewVersion(mark: string): void {
     const indexFile = join(this.webRoot, 'index.html');
@@ -52,6 +53,8 @@ export class OwnServer {
     manifest.timestamp = Date.now();
     manifest.hashTable['/index.html'] = createHash('sha1').update(html).digest('hex');
     writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
+    // With their compressed copies, which the server sends in their place.
+    for (const file of [indexFile, manifestFile]) precompressFile(file);
   }
 
   async dispose(): Promise<void> {

@@ -1,6 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import { insertRow } from '../../src/testing/insert-row';
-import { topPage, visibleTitle } from './app';
+import { connect, openApp, signedInAgentId, topPage, visibleTitle } from './app';
 import '../../src/app/shell/test-window';
 
 type Value = string | number | null;
@@ -22,9 +22,24 @@ export async function storeReferences(page: Page, vemos: [number, string][], typ
   for (const [id, name] of types) await insertRow(db, 'ConflitTypes', { id, name });
 }
 
-/** Stores one record in a local table, as offline entry would have; gives its id. */
+/**
+ * Opens the app, puts the journey's own reference lists on the phone, then signs in: the phone
+ * holds both lists, so the sign-in downloads none.
+ */
+export async function signInWithReferences(page: Page, vemos: [number, string][], types: [number, string][]): Promise<void> {
+  if (!vemos.length || !types.length) throw new Error('both lists are needed, or the sign-in downloads its own');
+  await openApp(page);
+  await storeReferences(page, vemos, types);
+  await connect(page);
+}
+
+/**
+ * Stores one record in a local table, as offline entry would have, as the signed-in agent's
+ * unless `agent_id` is given; gives its id.
+ */
 export async function storeRecord(page: Page, table: string, values: Record<string, Value>): Promise<number> {
-  const id = await insertRow(appStore(page), table, values);
+  const agentId = 'agent_id' in values ? values['agent_id'] : await signedInAgentId(page);
+  const id = await insertRow(appStore(page), table, { ...values, agent_id: agentId });
   if (id === undefined) throw new Error(`record not stored in ${table}`);
   return id;
 }

@@ -1,9 +1,9 @@
-// Starts the reference server for the browser journeys: fresh data, a known agent, 12,000 localities.
+// Starts the reference server for the browser journeys: fresh data, two known agents, 12,000 localities.
 import { rmSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { startServer, seedFixture, generateLocalityNames, DEMO_CONFLICT_TYPES } from '../../server/src/test-support.ts';
 import { DEFAULT_LOGIN_LIMITS } from '../../server/src/auth/login-limiter.ts';
-import { AGENT, E2E_API_KEY, E2E_DATA_DIR, E2E_PORT, E2E_WWW } from './environment.ts';
+import { AGENT, SECOND_AGENT, E2E_API_KEY, E2E_DATA_DIR, E2E_PORT, E2E_WWW } from './environment.ts';
 import { KNOWN_LOCALITIES } from './reference-data.ts';
 
 rmSync(E2E_DATA_DIR, { recursive: true, force: true });
@@ -20,7 +20,7 @@ const server = await startServer({
   requestLimit: { perAgent: 100_000, windowMs: 60_000 },
 });
 await seedFixture(server.store, {
-  users: [{ ...AGENT }],
+  users: [{ ...AGENT }, { ...SECOND_AGENT }],
   vemos: [...KNOWN_LOCALITIES, ...generateLocalityNames(12_000 - KNOWN_LOCALITIES.length, 7)],
   types: [...DEMO_CONFLICT_TYPES],
 });

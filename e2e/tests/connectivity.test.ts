@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from '../support/fixtures';
 import { openApp } from '../support/app';
 import { AGENT, E2E_API_KEY, E2E_API_URL } from '../support/environment';
 

@@ -1,17 +1,10 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '../support/fixtures';
 import { appQuery, expectToast, signIn, topPage, visibleTitle } from '../support/app';
-import { cards, loaderGone, openList, storeRecord, storeReferences } from '../support/records';
-import { field, fillInput, openCard, saveButton } from '../support/record-form';
+import { cards, loaderGone, openList, signInWithReferences, storeRecord } from '../support/records';
+import { dayCell, field, fillInput, monthShown, openCard, openDatePicker, openOfflineForm, saveButton } from '../support/record-form';
 
 const DANGER = 'rgb(235, 68, 90)';
 const LEAVE = 'Quitter sans enregistrer ?';
-
-async function openOfflineForm(page: Page, route: string, title: string): Promise<void> {
-  await openCard(page, 'menu-offline');
-  await openCard(page, route);
-  await expect(visibleTitle(page)).toHaveText(title);
-  await loaderGone(page);
-}
 
 function leaveQuestion(page: Page): Locator {
   return page.locator('ion-alert').filter({ hasText: LEAVE });
@@ -56,8 +49,7 @@ test.describe('leaving a form', () => {
   });
 
   test('an untouched form and an edit screen left as opened leave at once', async ({ page }) => {
-    await signIn(page);
-    await storeReferences(page, [[2, 'Ségou']]);
+    await signInWithReferences(page, [[2, 'Ségou']], [[1, 'Limite de champ']]);
     await openOfflineForm(page, 'conflit-offline', 'Conflits & Procès Verbaux');
     await topPage(page).locator('[data-test="back"]').click();
     await expect(visibleTitle(page)).toHaveText('Menu Offline');
@@ -76,8 +68,7 @@ test.describe('leaving a form', () => {
   });
 
   test('a form just saved goes on to its menu without asking', async ({ page }) => {
-    await signIn(page);
-    await storeReferences(page, [[2, 'Ségou']]);
+    await signInWithReferences(page, [[2, 'Ségou']], [[1, 'Limite de champ']]);
     await storeRecord(page, 'Securisations', { localite: 2, date: '2026-01-15', commentaire: 'avant', created_at: '2026-01-02T09:00:00.000Z' });
     await openList(page, 'securisation');
     await loaderGone(page);
@@ -128,6 +119,8 @@ test('texts are shown as written, in the text colour, with a delete control of a
   for (const b of await choices.locator('.alert-button-group button').all()) await asWritten(b);
   await choices.getByRole('button', { name: 'Annuler' }).click();
   await topPage(page).locator('[data-test="cancel"]').click();
+  await page.locator('ion-alert').filter({ hasText: 'Effacer le formulaire ?' }).getByRole('button', { name: 'Effacer' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
   await topPage(page).locator('[data-test="home"]').click();
   await expect(visibleTitle(page)).toHaveText('Menu principal');
 
@@ -191,6 +184,8 @@ test.describe('on a 360 px wide phone', () => {
     expect(await group.evaluate((g) => g.scrollHeight <= g.clientHeight + 1)).toBe(true);
     await dialog.getByRole('button', { name: 'Annuler' }).click();
     await topPage(page).locator('[data-test="cancel"]').click();
+    await page.locator('ion-alert').filter({ hasText: 'Effacer le formulaire ?' }).getByRole('button', { name: 'Effacer' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
     await topPage(page).locator('[data-test="back"]').click();
 
     await openCard(page, 'conflit-offline');
@@ -212,15 +207,12 @@ test.describe('on a 360 px wide phone', () => {
 test('the date picker opens on today, chosen: "OK" alone sets it', async ({ page }) => {
   await signIn(page);
   await openOfflineForm(page, 'conflit-offline', 'Conflits & Procès Verbaux');
-  await field(page, 'date').locator('[data-test="date-field"]').click();
-  const picker = page.locator('ion-modal ion-datetime').last();
-  await expect(picker).toBeVisible();
-  await expect(picker.locator('.calendar-day-today')).toHaveClass(/calendar-day-active/);
+  const picker = await openDatePicker(page, 'date');
+  // The journeys' clock stands on 11 March 2026 (Bamako, UTC).
+  await expect(monthShown(picker)).toContainText('mars 2026');
+  await expect(dayCell(picker, '2026-03-11')).toHaveClass(/calendar-day-today/);
+  await expect(dayCell(picker, '2026-03-11')).toHaveClass(/calendar-day-active/);
   await picker.getByRole('button', { name: 'OK' }).click();
   await expect(picker).toBeHidden();
-  const today = await page.evaluate(() => {
-    const d = new Date();
-    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-  });
-  await expect(field(page, 'date').locator('[data-test="date-chosen"]')).toHaveAttribute('data-value', today);
+  await expect(field(page, 'date').locator('[data-test="date-chosen"]')).toHaveAttribute('data-value', '2026-03-11');
 });

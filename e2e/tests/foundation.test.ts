@@ -1,9 +1,10 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../support/fixtures';
 import { appQuery, openApp, signIn, visibleTitle, waitForDatabase } from '../support/app';
+import { SCHEMA_VERSION } from '../../src/app/services/schema-upgrades';
 import '../../src/app/shell/test-window';
 
 test.describe('start-up', () => {
-  test('the first screen is the sign-in route, alone, and the six tables exist', async ({ page }) => {
+  test('the first screen is the sign-in route, alone, and the tables exist at the current schema version', async ({ page }) => {
     await openApp(page);
     await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
     await expect
@@ -12,7 +13,8 @@ test.describe('start-up', () => {
           (r) => r['name'],
         ),
       )
-      .toEqual(['ConflitTypes', 'Conflits', 'MiseEnPlaces', 'Securisations', 'Users', 'Vemos']);
+      .toEqual(['ConflitTypes', 'Conflits', 'MiseEnPlaces', 'ReferenceDownloads', 'Securisations', 'Users', 'Vemos']);
+    expect(await appQuery(page, 'PRAGMA user_version')).toEqual([{ user_version: SCHEMA_VERSION }]);
   });
 
   test('a guarded route is refused while signed out', async ({ page }) => {

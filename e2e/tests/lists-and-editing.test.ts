@@ -1,6 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from '../support/fixtures';
 import { appQuery, expectToast, signIn, topPage, visibleTitle } from '../support/app';
-import { appRun, cards, loaderGone, openList, stack, storeRecord, storeReferences } from '../support/records';
+import { appRun, cards, loaderGone, openList, signInWithReferences, stack, storeRecord, storeReferences } from '../support/records';
 
 const at = (day: number, h = 9) => new Date(Date.UTC(2026, 0, day, h, 0, 0)).toISOString();
 
@@ -43,8 +43,7 @@ const KINDS = [
 ] as const;
 
 async function startWithReferences(page: Page) {
-  await signIn(page);
-  await storeReferences(page, [[1, 'Kalaban Coro'], [2, 'Ségou']], [[1, 'Limite de champ'], [2, 'Succession']]);
+  await signInWithReferences(page, [[1, 'Kalaban Coro'], [2, 'Ségou']], [[1, 'Limite de champ'], [2, 'Succession']]);
 }
 
 /**

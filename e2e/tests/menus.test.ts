@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from '../support/fixtures';
 import { AGENT } from '../support/environment';
 import { expectToast, signIn, topPage, visibleTitle } from '../support/app';
 import { answer, chooseLocality, chooseToday, openCard, saveButton, updateReferenceLists } from '../support/record-form';

@@ -1,17 +1,10 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from '../support/fixtures';
 import { appQuery, expectToast, signIn, topPage, visibleTitle, waitForDatabase } from '../support/app';
 import {
-  answer, chooseInSelect, chooseLocality, chooseToday, field, fillInput, openCard, saveButton, updateReferenceLists,
+  answer, chooseInSelect, chooseLocality, chooseToday, field, fillInput, openCard, openOfflineForm, saveButton, updateReferenceLists,
 } from '../support/record-form';
 
 const HOSTILE = `l'aïeul "dit" ; DROP TABLE Conflits; -- fin\nligne 2 🌍👩🏾‍🌾 ` + 'x'.repeat(10_000);
-
-async function openOfflineForm(page: Page, route: string, title: string): Promise<void> {
-  await openCard(page, 'menu-offline');
-  await expect(visibleTitle(page)).toHaveText('Menu Offline');
-  await openCard(page, route);
-  await expect(visibleTitle(page)).toHaveText(title);
-}
 
 /** Saves, sees the toast and the offline menu, then reloads at once and reads the stored rows. */
 async function saveAndReload(page: Page, table: string): Promise<Record<string, unknown>[]> {
@@ -89,13 +82,15 @@ test.describe('offline entry', () => {
     await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
   });
 
-  test('"Annuler" empties the form and disables the save button', async ({ page }) => {
+  test('"Annuler", once the agent confirms it, empties the form and disables the save button', async ({ page }) => {
     await openOfflineForm(page, 'securisation-offline', 'Sécurisation foncière');
     await chooseLocality(page, 'niena', 'Niéna');
     await chooseToday(page, 'date');
     await answer(page, 'donation', true);
     await expect(saveButton(page)).not.toHaveAttribute('disabled');
     await topPage(page).locator('[data-test="cancel"]').click();
+    await page.locator('ion-alert').filter({ hasText: 'Effacer le formulaire ?' }).getByRole('button', { name: 'Effacer' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect(saveButton(page)).toHaveAttribute('disabled');
     await expect(field(page, 'localite').locator('[data-test="locality-placeholder"]')).toHaveText('Choisir ...');
     await expect(field(page, 'donation').locator('ion-radio.radio-checked')).toHaveCount(0);

@@ -1,10 +1,10 @@
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from '../support/fixtures';
 import { AGENT } from '../support/environment';
-import { appQuery, expectToast, signIn, topPage, visibleTitle, waitForDatabase } from '../support/app';
+import { appQuery, expectToast, signIn, signOutQuestion, tapSignOut, topPage, visibleTitle, waitForDatabase } from '../support/app';
 import { OWN_SERVER_URL, OwnServer, waitForAppKept } from '../support/own-server';
 import { enterRecord, goHome, localCounts, marker } from '../support/record-entry';
 import { fillInput, openCard, updateReferenceLists } from '../support/record-form';
-import { cards, openList } from '../support/records';
+import { cards, openList, storeRecord } from '../support/records';
 import { exportedRecords } from '../support/server-export';
 import '../../src/app/shell/test-window';
 
@@ -93,8 +93,10 @@ for (const [situation, cutOff, restore] of CUT_OFF) {
       await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 5000 });
       expect(await localCounts(page)).toEqual([0, 0, 1]);
 
-      await topPage(page).locator('ion-menu-button').click();
-      await page.locator('ion-menu [data-test="logout"]').click();
+      // The record waits on the phone (and, with the network off, signing in again needs it): sign-out asks first.
+      await tapSignOut(page);
+      await expect(signOutQuestion(page)).toContainText("1 enregistrement attend d'être envoyé.");
+      await signOutQuestion(page).getByRole('button', { name: 'Se déconnecter' }).click();
       await expect(visibleTitle(page)).toHaveText('Authentification');
       await page.locator('ion-input[formcontrolname="email"] input').fill(AGENT.email);
       await page.locator('ion-input[formcontrolname="password"] input').fill(AGENT.password);
@@ -110,7 +112,34 @@ for (const [situation, cutOff, restore] of CUT_OFF) {
   });
 }
 
-test('a new version is announced, never forced: the half-filled form stays until "Mettre à jour", then the new version runs on the same records', async ({ page }) => {
+test('an edit screen reloaded with no network starts the app it kept, and the typing comes back on that record', async ({ page, context }) => {
+  await firstOnlineStart(page);
+  const [{ id: locality }] = await appQuery(page, 'SELECT id FROM Vemos LIMIT 1');
+  await storeRecord(page, 'Securisations', { localite: locality as number, date: '2026-01-15', commentaire: 'stocké', created_at: '2026-01-02T09:00:00.000Z' });
+  await openList(page, 'securisation');
+  await cards(page).first().locator('[data-test="details"]').click();
+  await expect(visibleTitle(page)).toHaveText('Sécurisation foncière');
+  await fillInput(page, 'commentaire', 'corrigé hors ligne');
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.draft:securisation-edit') ?? ''))
+    .toContain('corrigé hors ligne');
+
+  await context.setOffline(true);
+  try {
+    // The address carries the record, its moment of saving (with its dots) included.
+    await expect(page).toHaveURL(/securisation-edit;.*created_at=/);
+    await page.reload();
+    await expectHome(page);
+    await openList(page, 'securisation');
+    await cards(page).first().locator('[data-test="details"]').click();
+    await expectToast(page, 'Votre saisie non enregistrée a été restaurée.');
+    await expect(topPage(page).locator('[data-field="commentaire"] textarea')).toHaveValue('corrigé hors ligne');
+  } finally {
+    await context.setOffline(false);
+  }
+});
+
+test('a new version is announced, never forced, at the top where it covers no button; "Mettre à jour" keeps the half-filled form as a draft, and the new version runs on the same records', async ({ page }) => {
   await firstOnlineStart(page);
   const comment = marker('before the update');
   await enterRecord(page, 'menu-offline', 'mise-en-place', comment);
@@ -128,15 +157,53 @@ test('a new version is announced, never forced: the half-filled form stays until
 
   const toast = page.locator('ion-toast').filter({ hasText: UPDATE_READY });
   await expect(toast).toBeVisible({ timeout: 30_000 });
-  await expect(toast.locator('.toast-wrapper')).toHaveClass(/toast-bottom/);
+  await expect(toast.locator('.toast-wrapper')).toHaveClass(/toast-top/);
   await page.waitForTimeout(2000);
   expect(await page.evaluate(() => window.samePage)).toBe(true);
   await expect(topPage(page).locator('[data-field="commentaire"] textarea, [data-field="commentaire"] input').first()).toHaveValue('à moitié rempli');
   expect(await page.locator('meta[name="vemo-version"]').count()).toBe(0);
+
+  // None of the screen's buttons lies under it: the header's back and home, the form's two.
+  const band = (await toast.locator('.toast-wrapper').boundingBox())!;
+  const buttons = [
+    topPage(page).locator('[data-test="back"]'),
+    topPage(page).locator('[data-test="home"]'),
+    topPage(page).locator('[data-test="save"]'),
+    topPage(page).locator('[data-test="cancel"]'),
+  ];
+  await topPage(page).locator('[data-test="save"]').scrollIntoViewIfNeeded();
+  for (const button of buttons) {
+    const box = (await button.boundingBox())!;
+    const apart = box.y + box.height <= band.y || band.y + band.height <= box.y || box.x + box.width <= band.x || band.x + band.width <= box.x;
+    expect(apart, `${await button.getAttribute('data-test')} at ${JSON.stringify(box)}, toast at ${JSON.stringify(band)}`).toBe(true);
+  }
+  // A tap at the centre of "Annuler" reaches "Annuler" (a form unchanged asks nothing: here it asks).
+  await topPage(page).locator('[data-test="cancel"]').click();
+  await page.locator('ion-alert').filter({ hasText: 'Effacer le formulaire ?' }).getByRole('button', { name: 'Garder' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
 
   await toast.getByRole('button', { name: 'Mettre à jour' }).click();
   await expect(page.locator('meta[name="vemo-version"]')).toHaveAttribute('content', 'next');
   await expectHome(page);
   expect(await localCounts(page)).toEqual([1, 0, 0]);
   expect(await appQuery(page, 'SELECT commentaire FROM MiseEnPlaces')).toEqual([{ commentaire: comment }]);
+  // The form being filled comes back on its screen.
+  await openCard(page, 'menu-offline');
+  await openCard(page, 'conflit-offline');
+  await expectToast(page, 'Votre saisie non enregistrée a été restaurée.');
+  await expect(topPage(page).locator('[data-field="commentaire"] textarea')).toHaveValue('à moitié rempli');
+});
+
+test('an app left open looks for a new version when it comes back to the foreground', async ({ page }) => {
+  await firstOnlineStart(page);
+  await page.evaluate(() => (window.samePage = true));
+  const toast = page.locator('ion-toast').filter({ hasText: UPDATE_READY });
+  server.deployNewVersion('while open');
+  await page.waitForTimeout(1000);
+  await expect(toast).toHaveCount(0);
+
+  // The phone shows the app again (the page's visibility comes back).
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  await expect(toast).toBeVisible({ timeout: 30_000 });
+  expect(await page.evaluate(() => window.samePage)).toBe(true);
 });

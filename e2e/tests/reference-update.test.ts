@@ -1,15 +1,70 @@
-import { expect, test, type Page } from '@playwright/test';
-import { appQuery, expectToast, signIn, topPage, visibleTitle } from '../support/app';
+import { expect, test, type Page } from '../support/fixtures';
+import { appQuery, connect, expectToast, openApp, signIn, topPage, visibleTitle } from '../support/app';
 import { KNOWN_LOCALITIES } from '../support/reference-data';
-import { field, openCard, updateReferenceLists } from '../support/record-form';
+import { field, openCard, openOfflineForm, updateReferenceLists } from '../support/record-form';
+import { goHome } from '../support/record-entry';
 
 const count = async (page: Page, table: string) => Number((await appQuery(page, `SELECT COUNT(*) AS n FROM ${table}`))[0]['n']);
+
+const NEVER = "Les listes n'ont encore jamais été téléchargées sur ce téléphone.";
+const lastDownload = (page: Page) => topPage(page).locator('[data-test="last-download"]');
+const missingLists = (page: Page) => topPage(page).locator('[data-test="missing-list"]');
+
+// The moment of the last download is shown in the phone's time zone.
+test.use({ timezoneId: 'UTC' });
+
+test.describe('the lists on a first sign-in', () => {
+  test('come behind the home screen, and the update screen says when', async ({ page }) => {
+    await openApp(page);
+    expect(await count(page, 'Vemos')).toBe(0);
+    const asked = page.waitForRequest((r) => r.url().endsWith('/api/formulaire'));
+    await connect(page);
+    expect(JSON.parse((await asked).postData() ?? '{}')).toMatchObject({ token: expect.any(String), user_id: expect.any(Number) });
+    await expect.poll(() => count(page, 'Vemos'), { timeout: 30_000 }).toBe(12_000);
+    await expect.poll(() => count(page, 'ConflitTypes')).toBe(7);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+
+    await openOfflineForm(page, 'conflit-offline', 'Conflits & Procès Verbaux');
+    await expect(missingLists(page)).toHaveCount(0);
+    await goHome(page);
+    await openCard(page, 'mise-a-jour');
+    // The clock of the journey starts at 09:30 UTC, a few seconds before.
+    await expect(lastDownload(page)).toHaveText('Dernier téléchargement des listes : 11 mars 2026 à 09:30.');
+  });
+
+  test('that fail are told as the update tells it; the forms then say how to get the lists', async ({ page }) => {
+    await openApp(page);
+    await page.route('**/api/formulaire', (r) => r.abort('connectionrefused'));
+    await connect(page);
+    await expectToast(page, 'Oups... verifiez votre connexion internet.');
+    await expect(visibleTitle(page)).toHaveText('Menu principal');
+    expect(await count(page, 'Vemos')).toBe(0);
+
+    await openOfflineForm(page, 'conflit-offline', 'Conflits & Procès Verbaux');
+    await expect(missingLists(page)).toHaveText([
+      /^Aucune nature de conflit sur le téléphone\. Téléchargez d'abord les listes : sur l'écran d'accueil, touchez « Mise à jour formulaire » puis « Mettre à jour »/,
+      /^Aucune localité sur le téléphone\. Téléchargez d'abord les listes/,
+    ]);
+    await expect(field(page, 'localite').locator('[data-test="missing-list"]')).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('form-without-lists.png'), fullPage: true });
+    await goHome(page);
+    await openCard(page, 'mise-a-jour');
+    await expect(lastDownload(page)).toHaveText(NEVER);
+    await goHome(page);
+
+    await page.unroute('**/api/formulaire');
+    await updateReferenceLists(page);
+    await openOfflineForm(page, 'securisation-offline', 'Sécurisation foncière');
+    await expect(missingLists(page)).toHaveCount(0);
+  });
+});
 
 test.describe('reference update', () => {
   test.beforeEach(async ({ page }) => signIn(page));
 
   test('replaces both lists, and the locality search finds a locality among 12,000', async ({ page }) => {
-    expect(await count(page, 'Vemos')).toBe(0);
+    // The first sign-in brought them; the update replaces them with the same.
+    expect(await count(page, 'Vemos')).toBe(12_000);
     await updateReferenceLists(page);
     expect(await count(page, 'Vemos')).toBe(12_000);
     expect(await count(page, 'ConflitTypes')).toBe(7);

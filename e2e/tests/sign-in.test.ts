@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from '../support/fixtures';
 import { AGENT } from '../support/environment';
 import { appQuery, expectToast, openApp, signIn, topPage, visibleTitle } from '../support/app';
 

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from '../support/fixtures';
 import { createServer, request as httpRequest, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { startTestServer, type TestServer } from '../../server/src/test-support';
@@ -95,6 +95,27 @@ async function slowLink(target: string, bytesPerSecond: number): Promise<SlowSer
   return listening(server, () => undefined);
 }
 
+/** In front of `target`: the body goes on at once; the answer, once it has come, is held back `holdMs`. */
+async function slowAnswer(target: string, holdMs: number): Promise<SlowServer> {
+  const server: Server = createServer((req, res) => {
+    if (answeredPreflight(req, res)) return;
+    const headers = { ...req.headers, host: new URL(target).host };
+    const upstream = httpRequest(new URL(req.url!.replace(/^\/api\//, ''), target), { method: req.method, headers }, (answer) => {
+      const body: Buffer[] = [];
+      answer.on('data', (chunk: Buffer) => body.push(chunk));
+      answer.on('end', () =>
+        setTimeout(() => {
+          res.writeHead(answer.statusCode ?? 502, { 'content-type': 'application/json', 'access-control-allow-origin': '*' });
+          res.end(Buffer.concat(body));
+        }, holdMs),
+      );
+    });
+    upstream.on('error', () => res.destroy());
+    req.pipe(upstream);
+  });
+  return listening(server, () => undefined);
+}
+
 function postBatch(page: Page, to: BatchTarget) {
   return page.evaluate(
     (t) => window.vemoPostBatchTo!(t),
@@ -166,18 +187,68 @@ test.describe('batch upload on a slow link to the reference server', () => {
     });
     link = await slowLink(reference.apiUrl, 0.75 * MB);
     await openApp(page);
-    // Each comment just under the server's cap for one text member.
+    const userId = reference.seeded.users[0].id;
+    // Each comment just under the server's cap for one text member; the records are this agent's.
     for (let i = 0; i < records; i++) {
       await storeRecord(page, 'Conflits', {
+        agent_id: userId,
         localite: reference.seeded.vemos[0].id, conflit_type_id: reference.seeded.types[0].id, total_conflit: '1',
         date: '2026-01-15', commentaire: `${i} ${'c'.repeat(95_000)}`, created_at: new Date(Date.UTC(2026, 0, 1, 0, i)).toISOString(),
       });
     }
-    const userId = reference.seeded.users[0].id;
     const result = await postBatch(page, { baseUrl: link.url, userId, stallMs: quietMs });
     expect(result.status, JSON.stringify(result)).toBeNull();
     expect(result.ms).toBeGreaterThan(quietMs);
     const stored = await reference.store.listRecords('conflit');
     expect(stored.filter((r) => r['user_id'] === userId)).toHaveLength(records);
+  });
+});
+
+test.describe("the reference server's answer to a whole batch", () => {
+  // As in the field (a minute of quiet, five minutes of work), shortened forty times.
+  const stallMs = 1500;
+  const workMs = 7500;
+  let reference: TestServer;
+  let link: SlowServer | undefined;
+  test.beforeAll(async () => {
+    reference = await startTestServer({
+      apiKey: E2E_API_KEY,
+      fixture: { users: [{ email: 'patient@e2e.test', password: 'fake-password' }], vemos: ['Ségou'], types: ['Limite de champ'] },
+    });
+  });
+  test.afterAll(async () => reference?.close());
+  test.afterEach(async () => {
+    await link?.close();
+    link = undefined;
+  });
+
+  async function storeOne(page: Page, comment: string): Promise<void> {
+    await storeRecord(page, 'Conflits', {
+      localite: reference.seeded.vemos[0].id, conflit_type_id: reference.seeded.types[0].id, total_conflit: '1',
+      date: '2026-01-15', commentaire: comment, created_at: '2026-01-02T09:00:00.000Z',
+      // The agent the batch is sent for: the phone sends only that agent's records.
+      agent_id: reference.seeded.users[0].id,
+    });
+  }
+
+  test('coming long after the quiet spell but within the work window is taken as the answer', async ({ page }) => {
+    link = await slowAnswer(reference.apiUrl, stallMs * 3);
+    await openApp(page);
+    await storeOne(page, 'patience');
+    const userId = reference.seeded.users[0].id;
+    const result = await postBatch(page, { baseUrl: link.url, userId, stallMs, workMs });
+    expect(result.status, JSON.stringify(result)).toBeNull();
+    expect(result.ms).toBeGreaterThan(stallMs * 3);
+    expect((await reference.store.listRecords('conflit')).filter((r) => r['commentaire'] === 'patience')).toHaveLength(1);
+  });
+
+  test('not started by the end of the work window is no answer (status 0), given up then', async ({ page }) => {
+    link = await slowAnswer(reference.apiUrl, workMs * 2);
+    await openApp(page);
+    await storeOne(page, 'trop tard');
+    const result = await postBatch(page, { baseUrl: link.url, userId: reference.seeded.users[0].id, stallMs, workMs });
+    expect(result.status).toBe(0);
+    expect(result.ms).toBeGreaterThanOrEqual(workMs - 100);
+    expect(result.ms).toBeLessThan(workMs * 2);
   });
 });

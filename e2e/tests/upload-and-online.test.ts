@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../support/fixtures';
 import { appQuery, expectToast, signIn, topPage, visibleTitle } from '../support/app';
 import { openCard, updateReferenceLists } from '../support/record-form';
 import { enterRecord, goHome, localCounts, marker } from '../support/record-entry';

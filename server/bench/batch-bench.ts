@@ -5,7 +5,11 @@
  * - calls/s and p99 with 64 clients for SQLite, PostgreSQL with one instance and with two,
  *   and the ratio of two instances to one (5 s warm-up, then 20 s), with the CPU seconds spent
  *   by the instances, PostgreSQL and this load client during each;
- * - the kill -9 trial on each store.
+ * - the kill -9 trial on each store;
+ * - the PostgreSQL restart trial (fast, then immediate) under load on two instances;
+ * - on SQLite, the health check's latency while four 30,000-row batches are stored at once.
+ * - under hostile traffic: `formulaire` during a sign-in flood against at rest, and the health
+ *   check's p99 while deep bodies come in (hostile-figures.ts).
  *
  * Servers run as child processes on 127.0.0.1 on throw-away data; PostgreSQL is the throw-away
  * cluster of scripts/with-postgres.sh. Every loop is bounded in count and time.
@@ -15,6 +19,9 @@ import autocannon from 'autocannon';
 import { RECORD_KINDS } from '../src/records/fields.ts';
 import { API_KEY, RECORDS_PER_BATCH, batchBody, batchBodyMaker } from './batches.ts';
 import { runFaultTrial } from './fault-trial.ts';
+import { HEALTH_P99_GOAL_MS, runHealthUnderBatches } from './health-under-batches.ts';
+import { runPgRestartTrial } from './pg-restart-trial.ts';
+import { hostileFigures } from './hostile-figures.ts';
 import { runLoad } from './load.ts';
 import { BENCH_PASSWORD, createPlace, USERS, type StoreName } from './places.ts';
 import { cpuSeconds, postgresCpuSeconds, runQueueWaitSeconds, startInstance, type Instance } from './processes.ts';
@@ -188,6 +195,7 @@ async function loadRun(label: string, storeName: StoreName, instances: number): 
 async function main(): Promise<void> {
   if (!process.env['VEMO_TEST_DATABASE_URL']) throw new Error('run it with `npm run bench`, which starts a throw-away PostgreSQL');
   let ok = await firstRunsAndBurst();
+  if (!(await hostileFigures(print))) ok = false;
 
   print('nproc', availableParallelism());
   print('load_clients', LOAD_CLIENTS);
@@ -210,6 +218,24 @@ async function main(): Promise<void> {
     } finally {
       await place.remove();
     }
+  }
+
+  const restarts = await runPgRestartTrial();
+  for (const [mode, figures] of Object.entries(restarts)) {
+    for (const [name, value] of Object.entries(figures)) print(`pg_restart_${mode}_${name}`, value);
+    // A trial in which nothing was acknowledged measured nothing.
+    if (figures.acknowledged === 0) ok = false;
+    if (figures.lost || figures.duplicates || figures.answers_500 || figures.network_errors || !figures.instances_alive.startsWith('2 ')) ok = false;
+  }
+
+  const place = await createPlace('sqlite');
+  try {
+    const health = await runHealthUnderBatches(place);
+    for (const [name, value] of Object.entries(health)) print(`sqlite_health_under_large_batches_${name}`, value);
+    print('sqlite_health_under_large_batches_goal_ms', `${HEALTH_P99_GOAL_MS} (${health.health_p99_ms < HEALTH_P99_GOAL_MS ? 'met' : 'missed'})`);
+    if (health.batches_ok !== health.batches) ok = false;
+  } finally {
+    await place.remove();
   }
   if (!ok) process.exitCode = 1;
 }

@@ -21,7 +21,7 @@ export interface BenchPlace {
 
 export type StoreName = 'sqlite' | 'postgres';
 
-async function seed(store: Store): Promise<number[]> {
+export async function seed(store: Store): Promise<number[]> {
   const passwordHash = await hashPassword(BENCH_PASSWORD);
   const ids: number[] = [];
   for (let i = 0; i < USERS; i++) ids.push((await store.createUser({ email: `bench${i}@example.test`, passwordHash })).id);
@@ -46,6 +46,8 @@ export async function createPlace(name: StoreName): Promise<BenchPlace> {
       VEMO_WEB_ROOT: path.join(dir, 'no-web'),
       // Each bench agent sends far more than an agent in the field; the limit is still counted on every call.
       VEMO_AGENT_REQUESTS_PER_MINUTE: '100000000',
+      // The batch figures post as any agent; the runs with tokens turn them back on.
+      VEMO_REQUIRE_AGENT_TOKEN: '0',
     },
     users,
     open,

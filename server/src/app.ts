@@ -1,4 +1,3 @@
-import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { DEFAULT_LOGIN_LIMITS, LoginLimiter, type LoginLimits } from './auth/login-limiter.ts';
 import { DEFAULT_REQUEST_LIMIT, type AccessDeps, type RequestLimit } from './http/access.ts';
@@ -9,11 +8,18 @@ import {
   serverWithTimeouts,
   type ConnectionLimits,
 } from './http/connection-guards.ts';
+import { registerClientAddress } from './http/client-address.ts';
 import { registerErrorHandler } from './http/error-handler.ts';
+import { registerMetrics, type AppMetrics } from './http/metrics.ts';
+import { CAPACITOR_ORIGINS, registerCrossOrigin } from './http/cross-origin.ts';
+import { registerForwardedForWarning } from './http/forwarded-for.ts';
+import { registerJsonDepthLimit } from './http/json-depth.ts';
 import { registerHiddenFileRefusal } from './http/hidden-files.ts';
 import { registerBatchRoute } from './http/routes/batch.ts';
+import { BatchParsePool } from './records/batch-parse-pool.ts';
 import { registerConnexion } from './http/routes/connexion.ts';
 import { registerFormulaireRoute } from './http/routes/formulaire.ts';
+import { registerHealthRoutes } from './http/routes/health.ts';
 import { registerRecordRoutes } from './http/routes/records.ts';
 import { registerSecurityHeaders } from './http/security-headers.ts';
 import { registerWebApp } from './http/static.ts';
@@ -22,16 +28,7 @@ import type { Store } from './store/store.ts';
 import { startSweeper } from './store/sweeper.ts';
 
 export { DEFAULT_BODY_LIMIT } from './http/body-limits.ts';
-
-/** Request headers the app sends with its record calls, answered in preflights. */
-export const ALLOWED_REQUEST_HEADERS = [
-  'Content-Type',
-  'Accept',
-  'enctype',
-  'Access-Control-Allow-Origin',
-  'Access-Control-Allow-Methods',
-  'Authorization',
-];
+export { ALLOWED_REQUEST_HEADERS } from './http/cross-origin.ts';
 
 /** Hop count, or the addresses of the proxies whose X-Forwarded-For is believed. */
 export type TrustedProxies = false | number | string[];
@@ -47,10 +44,19 @@ export interface AppOptions {
   connectionLimits?: ConnectionLimits;
   log?: Logger;
   trustProxy?: TrustedProxies;
-  /** Record calls need the agent's own token, which must belong to the body's `user_id`. */
+  /** Record calls need the agent's own token, which must belong to the body's `user_id` (default: on). */
   requireAgentToken?: boolean;
   /** Origins besides this one that the web app may call (the API's, when served elsewhere). */
   connectOrigins?: readonly string[];
+  /** How long `/api/ready` waits for the database. */
+  readyTimeoutMs?: number;
+  /** Counted when given; shown at `/api/metrics` when `metricsBesideApi`. */
+  metrics?: AppMetrics;
+  metricsBesideApi?: boolean;
+  /** Origins besides the server's own whose pages may read the API's answers (default: the phone app's). */
+  allowedOrigins?: readonly string[];
+  /** The data folder, whose files are never served even through a link in the web root. */
+  dataDir?: string;
 }
 
 function trustProxySetting(trusted: TrustedProxies): false | string[] | ((address: string, hop: number) => boolean) {
@@ -70,35 +76,36 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     serverFactory: serverWithTimeouts(connectionLimits),
   });
 
+  registerClientAddress(app, log);
   registerHiddenFileRefusal(app);
   registerSecurityHeaders(app, options.connectOrigins ?? []);
   registerSlowBodyGuard(app, connectionLimits, log);
-  // Any origin may call: the API key, the user check and the agent token are the access control.
-  await app.register(cors, {
-    origin: '*',
-    methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
-    allowedHeaders: ALLOWED_REQUEST_HEADERS,
-    maxAge: 600,
-  });
+  if (options.trustProxy === undefined || options.trustProxy === false) registerForwardedForWarning(app, log);
+  await registerCrossOrigin(app, options.allowedOrigins ?? CAPACITOR_ORIGINS);
+  registerJsonDepthLimit(app);
   registerErrorHandler(app, log);
+  if (options.metrics) registerMetrics(app, options.metrics, options.metricsBesideApi ?? true);
 
   const limiter = new LoginLimiter(options.store, options.loginLimits ?? DEFAULT_LOGIN_LIMITS);
   const access: AccessDeps = {
     store: options.store,
     apiKey: options.apiKey,
     log,
-    requireAgentToken: options.requireAgentToken ?? false,
+    requireAgentToken: options.requireAgentToken ?? true,
     requestLimit: options.requestLimit ?? DEFAULT_REQUEST_LIMIT,
   };
   registerConnexion(app, { store: options.store, apiKey: options.apiKey, log, limiter });
   registerRecordRoutes(app, { ...access, bodyLimit });
-  registerBatchRoute(app, { ...access, bodyLimit });
+  const parser = new BatchParsePool();
+  app.addHook('onClose', async () => parser.close());
+  const metrics = options.metrics;
+  registerBatchRoute(app, { ...access, bodyLimit, parser, onStored: metrics ? (result) => metrics.batchStored(result) : undefined });
   registerFormulaireRoute(app, access);
-  app.get('/api/health', async () => ({ status: 'ok' }));
+  registerHealthRoutes(app, options.store, log, options.readyTimeoutMs);
 
   const stopSweeper = startSweeper(options.store, log);
   app.addHook('onClose', async () => stopSweeper());
 
-  await registerWebApp(app, options.webRoot, log);
+  await registerWebApp(app, options.webRoot, log, options.dataDir);
   return app;
 }

@@ -3,8 +3,12 @@ import { fileURLToPath } from 'node:url';
 import { isIP } from 'node:net';
 import { DEFAULT_BODY_LIMIT, type TrustedProxies } from './app.ts';
 import { DEFAULT_REQUEST_LIMIT, type RequestLimit } from './http/access.ts';
+import { CAPACITOR_ORIGINS } from './http/cross-origin.ts';
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './auth/login-limiter.ts';
 import { parseLogLevel, type LogLevel } from './log.ts';
+import { DEFAULT_READY_TIMEOUT_MS } from './http/routes/health.ts';
+import type { MetricsExposure } from './http/metrics.ts';
+import { DEFAULT_STORE_TIME_LIMITS, type StoreTimeLimits } from './store/open-store.ts';
 
 /** The server package's own folder. */
 export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -29,6 +33,9 @@ export interface Settings {
   /** postgres://… when the data is in PostgreSQL; then no data folder is read. */
   databaseUrl: string | undefined;
   databasePoolSize: number;
+  databaseTimeLimits: StoreTimeLimits;
+  readyTimeoutMs: number;
+  metrics: MetricsExposure;
   apiKey: string | undefined;
   webRoot: string;
   bodyLimit: number;
@@ -38,6 +45,8 @@ export interface Settings {
   trustProxy: TrustedProxies;
   requireAgentToken: boolean;
   connectOrigins: string[];
+  /** Origins other than the server's own whose pages may read the API's answers. */
+  allowedOrigins: string[];
 }
 
 function whole(name: string, text: string | undefined, fallback: number, min = 0): number {
@@ -47,8 +56,8 @@ function whole(name: string, text: string | undefined, fallback: number, min = 0
   return value;
 }
 
-function flag(name: string, text: string | undefined): boolean {
-  if (text === undefined || text.trim() === '') return false;
+function flag(name: string, text: string | undefined, fallback = false): boolean {
+  if (text === undefined || text.trim() === '') return fallback;
   const value = text.trim().toLowerCase();
   if (['1', 'true', 'yes', 'on'].includes(value)) return true;
   if (['0', 'false', 'no', 'off'].includes(value)) return false;
@@ -83,21 +92,43 @@ export function parseTrustProxy(text: string | undefined): TrustedProxies {
   return entries;
 }
 
-/** Origins the web app may call besides its own, e.g. "https://api.example.org". */
-function parseOrigins(text: string | undefined): string[] {
-  const entries = (text ?? '').split(/[\s,]+/).filter((entry) => entry !== '');
-  for (const entry of entries) {
-    let url: URL | undefined;
-    try {
-      url = new URL(entry);
-    } catch {
-      url = undefined;
-    }
-    if (!url || url.origin !== entry.replace(/\/+$/, '') || !['http:', 'https:'].includes(url.protocol)) {
-      throw new Error(`VEMO_API_ORIGIN must list origins such as https://api.example.org, not "${entry}"`);
-    }
+/** `capacitor://localhost` has no origin by URL rules, so it is compared as written. */
+function originOf(entry: string, schemes: readonly string[]): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(entry);
+  } catch {
+    return undefined;
   }
-  return entries.map((entry) => new URL(entry).origin);
+  if (!schemes.includes(url.protocol) || url.pathname.replace(/\/+$/, '') !== '' || url.search || url.hash || url.username) {
+    return undefined;
+  }
+  return `${url.protocol}//${url.host}`;
+}
+
+/** A list of origins such as "https://api.example.org"; anything else is refused at start. */
+function parseOrigins(name: string, text: string | undefined, schemes: readonly string[]): string[] {
+  const entries = (text ?? '').split(/[\s,]+/).filter((entry) => entry !== '');
+  return entries.map((entry) => {
+    const origin = originOf(entry, schemes);
+    if (origin === undefined) throw new Error(`${name} must list origins such as https://api.example.org, not "${entry}"`);
+    return origin;
+  });
+}
+
+/** VEMO_METRICS_ADDRESS ("127.0.0.1:9464", "[::1]:9464") gives the metrics an address of their own; VEMO_METRICS=1 shows them beside the API. */
+export function parseMetrics(env: NodeJS.ProcessEnv): MetricsExposure {
+  const address = env['VEMO_METRICS_ADDRESS']?.trim();
+  if (address) {
+    const match = /^(?:\[([^\]]+)\]|([^:]+)):(\d+)$/.exec(address);
+    const host = match?.[1] ?? match?.[2];
+    const port = Number(match?.[3]);
+    if (!host || isIP(host) === 0 || !Number.isSafeInteger(port) || port > 65535) {
+      throw new Error(`VEMO_METRICS_ADDRESS must be an address and port such as 127.0.0.1:9464, not "${address}"`);
+    }
+    return { on: true, ownAddress: { host, port } };
+  }
+  return flag('VEMO_METRICS', env['VEMO_METRICS']) ? { on: true } : { on: false };
 }
 
 /** A postgres:// (or postgresql://) address; anything else is refused before a connection is tried. */
@@ -118,6 +149,18 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, defaults: Par
     dataDir: path.resolve(base, env['VEMO_DATA_DIR'] || defaults.dataDir || path.join(SERVER_DIR, 'data')),
     databaseUrl: databaseUrl(env['VEMO_DATABASE_URL']) ?? defaults.databaseUrl,
     databasePoolSize: whole('VEMO_DATABASE_POOL_SIZE', env['VEMO_DATABASE_POOL_SIZE'], defaults.databasePoolSize ?? 10, 1),
+    databaseTimeLimits: {
+      statementMs: whole('VEMO_DATABASE_STATEMENT_TIMEOUT_MS', env['VEMO_DATABASE_STATEMENT_TIMEOUT_MS'], DEFAULT_STORE_TIME_LIMITS.statementMs),
+      lockMs: whole('VEMO_DATABASE_LOCK_TIMEOUT_MS', env['VEMO_DATABASE_LOCK_TIMEOUT_MS'], DEFAULT_STORE_TIME_LIMITS.lockMs),
+      idleInTransactionMs: whole(
+        'VEMO_DATABASE_IDLE_IN_TRANSACTION_TIMEOUT_MS',
+        env['VEMO_DATABASE_IDLE_IN_TRANSACTION_TIMEOUT_MS'],
+        DEFAULT_STORE_TIME_LIMITS.idleInTransactionMs,
+      ),
+      busyMs: whole('VEMO_SQLITE_BUSY_TIMEOUT_MS', env['VEMO_SQLITE_BUSY_TIMEOUT_MS'], DEFAULT_STORE_TIME_LIMITS.busyMs),
+    },
+    metrics: parseMetrics(env),
+    readyTimeoutMs: whole('VEMO_READY_TIMEOUT_MS', env['VEMO_READY_TIMEOUT_MS'], DEFAULT_READY_TIMEOUT_MS, 1),
     apiKey: key ? key : defaults.apiKey,
     webRoot: path.resolve(base, env['VEMO_WEB_ROOT'] || defaults.webRoot || path.join(REPO_ROOT, 'www')),
     bodyLimit: whole('VEMO_BODY_LIMIT', env['VEMO_BODY_LIMIT'], defaults.bodyLimit ?? DEFAULT_BODY_LIMIT, 1024),
@@ -126,6 +169,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, defaults: Par
       perEmailAndAddress: setting('VEMO_LOGIN_FAILURES_PER_EMAIL_AND_ADDRESS', DEFAULT_LOGIN_LIMITS.perEmailAndAddress),
       perEmail: setting('VEMO_LOGIN_FAILURES_PER_EMAIL', DEFAULT_LOGIN_LIMITS.perEmail),
       perAddress: setting('VEMO_LOGIN_FAILURES_PER_ADDRESS', DEFAULT_LOGIN_LIMITS.perAddress),
+      perDeviceToken: setting('VEMO_LOGIN_FAILURES_PER_DEVICE_TOKEN', DEFAULT_LOGIN_LIMITS.perDeviceToken),
     },
     requestLimit: {
       ...DEFAULT_REQUEST_LIMIT,
@@ -133,7 +177,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, defaults: Par
     },
     logLevel: parseLogLevel(env['VEMO_LOG_LEVEL']),
     trustProxy: parseTrustProxy(env['VEMO_TRUST_PROXY']),
-    requireAgentToken: flag('VEMO_REQUIRE_AGENT_TOKEN', env['VEMO_REQUIRE_AGENT_TOKEN'] ?? (defaults.requireAgentToken ? '1' : undefined)),
-    connectOrigins: parseOrigins(env['VEMO_API_ORIGIN']),
+    // Safe by default: record calls need the agent's own token unless this says otherwise.
+    requireAgentToken: flag('VEMO_REQUIRE_AGENT_TOKEN', env['VEMO_REQUIRE_AGENT_TOKEN'], defaults.requireAgentToken ?? true),
+    connectOrigins: parseOrigins('VEMO_API_ORIGIN', env['VEMO_API_ORIGIN'], ['http:', 'https:']),
+    allowedOrigins:
+      env['VEMO_ALLOWED_ORIGINS'] === undefined
+        ? [...CAPACITOR_ORIGINS]
+        : parseOrigins('VEMO_ALLOWED_ORIGINS', env['VEMO_ALLOWED_ORIGINS'], ['http:', 'https:', 'capacitor:']),
   };
 }

@@ -69,7 +69,8 @@ export function parseCsv(text: string): CsvRow[] {
 function quote(value: unknown): string {
   if (value === null || value === undefined) return '';
   const text = String(value);
-  return /[",\r\n]/.test(text) || /^\s|\s$/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+  // ";" too: French spreadsheets split on it, and a bare "x;=1+1" would become two cells.
+  return /[",;\r\n]/.test(text) || /^\s|\s$/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
 /** One CSV line, CRLF included: writers that stream row by row use it as `toCsv` does. */
@@ -87,13 +88,22 @@ export const BYTE_ORDER_MARK = '\uFEFF';
 const FORMULA_START = /^[=+\-@\t\r]/;
 const PLAIN_NUMBER = /^[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/;
 
+const looksLikeFormula = (text: string): boolean => FORMULA_START.test(text) && !PLAIN_NUMBER.test(text);
+
+/** Each part of a cell that follows a ";" or "," (spaces after it included). */
+const AFTER_SEPARATOR = /([;,] *)([^;,]*)/g;
+
 /**
  * A cell a spreadsheet program would run as a formula gets a leading "'", which
- * it shows as text; a plain number such as "-1" is left as it is.
+ * it shows as text; a plain number such as "-1" is left as it is. So does each part after a
+ * ";" or ",", for a program that splits the cell there whatever the quotes say.
  */
 export function neutraliseFormula(value: unknown): unknown {
-  if (typeof value !== 'string' || !FORMULA_START.test(value) || PLAIN_NUMBER.test(value)) return value;
-  return `'${value}`;
+  if (typeof value !== 'string') return value;
+  const parts = value.replace(AFTER_SEPARATOR, (whole, separator: string, part: string) =>
+    looksLikeFormula(part) ? `${separator}'${part}` : whole,
+  );
+  return looksLikeFormula(parts) ? `'${parts}` : parts;
 }
 
 /** CSV for spreadsheet programs: a UTF-8 byte-order mark (so "Traoré" shows right) and no live formulas. */

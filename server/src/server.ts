@@ -1,11 +1,13 @@
+import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { AppMetrics, type MetricsExposure } from './http/metrics.ts';
 import { buildApp, type TrustedProxies } from './app.ts';
 import type { RequestLimit } from './http/access.ts';
 import type { ConnectionLimits } from './http/connection-guards.ts';
 import { prepareDataDir } from './store/data-dir.ts';
 import type { LoginLimits } from './auth/login-limiter.ts';
 import { silentLogger, type Logger } from './log.ts';
-import { openStore } from './store/open-store.ts';
+import { openStore, type StoreTimeLimits } from './store/open-store.ts';
 import type { Store } from './store/store.ts';
 
 export interface ServerOptions {
@@ -17,6 +19,12 @@ export interface ServerOptions {
   /** postgres://… to keep everything in PostgreSQL, shared by every instance started on it. */
   databaseUrl?: string;
   databasePoolSize?: number;
+  /** statement_timeout, lock_timeout, idle_in_transaction_session_timeout; SQLite's busy_timeout. */
+  databaseTimeLimits?: StoreTimeLimits;
+  readyTimeoutMs?: number;
+  metrics?: MetricsExposure;
+  /** false keeps SQLite on the event loop's thread (default: its own worker thread). */
+  sqliteInWorker?: boolean;
   /** When absent, the key kept with the data is used (created at first start). */
   apiKey?: string;
   webRoot?: string;
@@ -26,8 +34,10 @@ export interface ServerOptions {
   connectionLimits?: ConnectionLimits;
   log?: Logger;
   trustProxy?: TrustedProxies;
+  /** Default: on. */
   requireAgentToken?: boolean;
   connectOrigins?: readonly string[];
+  allowedOrigins?: readonly string[];
 }
 
 export interface RunningServer {
@@ -37,7 +47,15 @@ export interface RunningServer {
   port: number;
   apiKey: string;
   store: Store;
+  /** Where the metrics are when they have an address of their own. */
+  metricsUrl?: string;
   close(): Promise<void>;
+}
+
+/** Addresses only this machine can reach. */
+export function isLoopback(host: string): boolean {
+  const name = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return name === 'localhost' || name === '::1' || /^127\.\d+\.\d+\.\d+$/.test(name) || name === '::ffff:127.0.0.1';
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
@@ -46,7 +64,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   if (!options.databaseUrl) prepareDataDir(options.dataDir, options.webRoot);
   const store = await openStore({
     ...options,
-    onDatabaseError: (error) => log.warn(`a database connection broke while idle: ${error.message}`),
+    onDatabaseError: (error) => log.warn(`a database connection broke: ${error.message}`),
   });
   let apiKey: string;
   try {
@@ -55,7 +73,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     await store.close();
     throw error;
   }
+  const exposure = options.metrics ?? { on: false };
+  const metrics = exposure.on ? new AppMetrics(store) : undefined;
+  const ownAddress = exposure.on ? exposure.ownAddress : undefined;
+  const requireAgentToken = options.requireAgentToken ?? true;
   const app = await buildApp({
+    metrics,
+    metricsBesideApi: ownAddress === undefined,
     store,
     apiKey,
     webRoot: options.webRoot,
@@ -65,10 +89,18 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     connectionLimits: options.connectionLimits,
     log,
     trustProxy: options.trustProxy,
-    requireAgentToken: options.requireAgentToken,
+    requireAgentToken,
     connectOrigins: options.connectOrigins,
+    readyTimeoutMs: options.readyTimeoutMs,
+    allowedOrigins: options.allowedOrigins,
+    dataDir: options.databaseUrl ? undefined : options.dataDir,
   });
-  if (options.requireAgentToken) log.info('record calls need the agent token given at sign-in');
+  if (requireAgentToken) log.info('record calls need the agent token given at sign-in');
+  else {
+    log.warn(
+      'VEMO_REQUIRE_AGENT_TOKEN is off: anyone holding the API key (it is in the app) can store records as any agent',
+    );
+  }
   const host = options.host ?? '127.0.0.1';
   try {
     await app.listen({ host, port: options.port ?? 8080 });
@@ -76,10 +108,27 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     await store.close();
     throw error;
   }
+  let metricsServer: http.Server | undefined;
+  if (metrics && ownAddress) {
+    try {
+      metricsServer = await serveMetrics(metrics, ownAddress);
+    } catch (error) {
+      await app.close();
+      await store.close();
+      throw error;
+    }
+    log.info(`metrics at http://${ownAddress.host}:${(metricsServer.address() as AddressInfo).port}/metrics`);
+  } else if (metrics) log.info('metrics at /api/metrics');
   const { port } = app.server.address() as AddressInfo;
   const shownHost = host.includes(':') ? `[${host}]` : host;
   const url = `http://${shownHost}:${port}`;
   log.info(`listening on ${url}, data in ${store.location}`);
+  if (!isLoopback(host) && !options.trustProxy) {
+    log.warn(
+      `listening on ${shownHost}, beyond this machine, without TLS: passwords and the key cross the network in clear; ` +
+        'put a TLS reverse proxy in front (and set VEMO_TRUST_PROXY)',
+    );
+  }
   let closed = false;
   return {
     url,
@@ -87,11 +136,31 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     port,
     apiKey,
     store,
+    metricsUrl: metricsServer ? `http://${ownAddress?.host}:${(metricsServer.address() as AddressInfo).port}/metrics` : undefined,
     async close() {
       if (closed) return;
       closed = true;
+      await new Promise((resolve) => (metricsServer ? metricsServer.close(resolve) : resolve(undefined)));
       await app.close();
       await store.close();
     },
   };
+}
+
+/** The metrics on an address of their own (e.g. reachable from the monitoring network only). */
+function serveMetrics(metrics: AppMetrics, address: { host: string; port: number }): Promise<http.Server> {
+  const server = http.createServer((request, response) => {
+    if (request.method !== 'GET' || request.url?.split('?')[0] !== '/metrics') {
+      response.writeHead(404).end();
+      return;
+    }
+    metrics.text().then(
+      (text) => response.writeHead(200, { 'content-type': metrics.registry.contentType }).end(text),
+      () => response.writeHead(500).end(),
+    );
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(address.port, address.host, () => resolve(server));
+  });
 }

@@ -26,7 +26,19 @@ export interface TestServer extends RunningServer {
 export interface TestServerOptions
   extends Pick<
     ServerOptions,
-    'webRoot' | 'bodyLimit' | 'requestLimit' | 'connectionLimits' | 'trustProxy' | 'requireAgentToken' | 'connectOrigins'
+    | 'webRoot'
+    | 'bodyLimit'
+    | 'requestLimit'
+    | 'connectionLimits'
+    | 'trustProxy'
+    | 'requireAgentToken'
+    | 'connectOrigins'
+    | 'databaseTimeLimits'
+    | 'readyTimeoutMs'
+    | 'databasePoolSize'
+    | 'sqliteInWorker'
+    | 'metrics'
+    | 'allowedOrigins'
   > {
   fixture?: Fixture;
   apiKey?: string;
@@ -37,13 +49,18 @@ export interface TestServerOptions
   log?: Logger;
 }
 
-/** Starts a server on 127.0.0.1 with a free port; `close()` also removes the temporary data. */
+/**
+ * Starts a server on 127.0.0.1 with a free port; `close()` also removes the temporary data.
+ * Unlike `startServer`, agent tokens are off unless asked for: most tests are about the other
+ * checks of a record call, and the token's own tests turn it on.
+ */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const ownDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'vemo-server-test-'));
   const { fixture: _fixture, dataDir: _dataDir, ...serverOptions } = options;
   const server = await startServer({
     ...serverOptions,
+    requireAgentToken: options.requireAgentToken ?? false,
     host: '127.0.0.1',
     port: 0,
     dataDir,

@@ -79,7 +79,7 @@ describe('with agent tokens required', () => {
   it('lets the app send Authorization, answered in the preflight', async () => {
     const res = await fetch(`${server.apiUrl}conflit`, {
       method: 'OPTIONS',
-      headers: { Origin: 'http://localhost:8100', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type' },
+      headers: { Origin: 'https://localhost', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type' },
     });
     expect((res.headers.get('access-control-allow-headers') ?? '').toLowerCase()).toContain('authorization');
   });
@@ -100,7 +100,7 @@ describe('with agent tokens not required', () => {
 
 describe('the per-agent request limit', () => {
   it.each([
-    ['by token when tokens are required', true],
+    ['by agent when tokens are required', true],
     ['by address and user when they are not', false],
   ])('answers a clear 429 with Retry-After, counted %s', async (_label, requireAgentToken) => {
     const lines: string[] = [];
@@ -118,6 +118,8 @@ describe('the per-agent request limit', () => {
       expect(lines.some((line) => line.includes('127.0.0.1') && line.includes('429'))).toBe(true);
       // Another agent is not held.
       expect((await send(b)).status).toBe(200);
+      // Signing in again gives a new token, not a fresh allowance.
+      if (requireAgentToken) expect((await send(await signIn(server, 0))).status).toBe(429);
     } finally {
       await server.close();
     }
@@ -129,8 +131,9 @@ describe('the command line', () => {
   const cli = (args: string[]) => spawnSync(process.execPath, [BIN, ...args], { cwd: SERVER_DIR, encoding: 'utf8' });
 
   it.each([
-    ['revoke-tokens', 'revoked 2 agent tokens', 401, 200],
-    ['disable-user', '(2 agent tokens revoked)', 403, 404],
+    // Each sign-in gave a record-call token and a device token.
+    ['revoke-tokens', 'revoked 4 agent tokens', 401, 200],
+    ['disable-user', '(4 agent tokens revoked)', 401, 404],
   ])('%s revokes all of the agent’s tokens', async (command, said, recordStatus, signInStatus) => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'vemo-revoke-'));
     try {

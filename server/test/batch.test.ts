@@ -71,7 +71,7 @@ describe('POST /api/vemos', () => {
     const once = await counts();
     const retry = await server.post('vemos', body);
     expect(retry.status).toBe(200);
-    expect(await retry.json()).toMatchObject({ stored: { miseEnPlaces: 0, conflits: 0, securisations: 0 }, duplicates: 6 });
+    expect(await retry.json()).toMatchObject({ stored: { miseEnPlaces: 0, conflits: 0, securisations: 0 }, updated: 0, duplicates: 6 });
     expect(await counts()).toEqual(once);
   });
 
@@ -80,6 +80,22 @@ describe('POST /api/vemos', () => {
     const res = await server.post('vemos', batchBody(ACTIVE_USER_ID, FAKE_API_KEY, { securisations: [securingRow(300), securingRow(300)] }));
     expect(await res.json()).toMatchObject({ stored: { securisations: 1 }, duplicates: 1 });
     expect((await counts())[2]).toBe((before[2] ?? 0) + 1);
+  });
+
+  it('replaces the stored copy of a record edited on the phone after its answer was lost; the same values stay duplicates', async () => {
+    const before = await counts();
+    const sent = conflictRow(800, '2024-06-01 08:00:00');
+    await server.post('vemos', batchBody(ACTIVE_USER_ID, FAKE_API_KEY, { conflits: [sent] }));
+    const edited = { ...sent, commentaire: 'corrigé après coup', total_conflit: '9' };
+    const again = await server.post('vemos', batchBody(ACTIVE_USER_ID, FAKE_API_KEY, { conflits: [edited] }));
+    expect(again.status).toBe(200);
+    expect(await again.json()).toMatchObject({ stored: { conflits: 0 }, updated: 1, duplicates: 0 });
+    const same = await server.post('vemos', batchBody(ACTIVE_USER_ID, FAKE_API_KEY, { conflits: [edited] }));
+    expect(await same.json()).toMatchObject({ stored: { conflits: 0 }, updated: 0, duplicates: 1 });
+
+    expect((await counts())[1]).toBe((before[1] ?? 0) + 1);
+    const rows = (await server.store.listRecords('conflit')).filter((r) => r['local_id'] === 800);
+    expect(rows).toEqual([expect.objectContaining({ commentaire: 'corrigé après coup', total_conflit: '9', source: 'batch' })]);
   });
 
   it('stores rows whose local id was reused by the phone after an upload (new created_at)', async () => {

@@ -14,7 +14,28 @@ describe('readSettings', () => {
       apiKey: undefined,
       databaseUrl: undefined,
       trustProxy: false,
+      // Safe by default: the agent token, and only the phone app's origins besides the server's own.
+      requireAgentToken: true,
+      allowedOrigins: ['https://localhost', 'capacitor://localhost'],
     });
+  });
+
+  it.each([
+    ['false', false],
+    ['0', false],
+    ['off', false],
+    ['1', true],
+    ['', true],
+  ])('reads VEMO_REQUIRE_AGENT_TOKEN=%j', (text, expected) => {
+    expect(readSettings({ VEMO_REQUIRE_AGENT_TOKEN: text }).requireAgentToken).toBe(expected);
+  });
+
+  it('reads VEMO_ALLOWED_ORIGINS as the whole list; empty allows no other origin', () => {
+    expect(readSettings({ VEMO_ALLOWED_ORIGINS: 'https://vemo.example.org/ capacitor://localhost' }).allowedOrigins).toEqual([
+      'https://vemo.example.org',
+      'capacitor://localhost',
+    ]);
+    expect(readSettings({ VEMO_ALLOWED_ORIGINS: '' }).allowedOrigins).toEqual([]);
   });
 
   it('reads every variable, resolving relative folders from where the command was typed', () => {
@@ -29,11 +50,13 @@ describe('readSettings', () => {
       VEMO_LOGIN_FAILURES_PER_EMAIL_AND_ADDRESS: '2',
       VEMO_LOGIN_FAILURES_PER_EMAIL: '3',
       VEMO_LOGIN_FAILURES_PER_ADDRESS: '9',
+      VEMO_LOGIN_FAILURES_PER_DEVICE_TOKEN: '4',
       VEMO_AGENT_REQUESTS_PER_MINUTE: '30',
       VEMO_LOG_LEVEL: 'warn',
       VEMO_TRUST_PROXY: '1',
       VEMO_REQUIRE_AGENT_TOKEN: '1',
       VEMO_API_ORIGIN: 'https://api.example.org, http://127.0.0.1:8080/',
+      VEMO_ALLOWED_ORIGINS: 'https://vemo.example.org',
       VEMO_DATABASE_URL: ' postgres://vemo@db.example:5432/vemo ',
       VEMO_DATABASE_POOL_SIZE: '4',
     });
@@ -44,12 +67,13 @@ describe('readSettings', () => {
       webRoot: '/var/www/vemo',
       apiKey: 'fake-key',
       bodyLimit: 2048,
-      loginLimits: { perEmailAndAddress: 2, perEmail: 3, perAddress: 9 },
+      loginLimits: { perEmailAndAddress: 2, perEmail: 3, perAddress: 9, perDeviceToken: 4 },
       requestLimit: { perAgent: 30 },
       logLevel: 'warn',
       trustProxy: 1,
       requireAgentToken: true,
       connectOrigins: ['https://api.example.org', 'http://127.0.0.1:8080'],
+      allowedOrigins: ['https://vemo.example.org'],
       databaseUrl: 'postgres://vemo@db.example:5432/vemo',
       databasePoolSize: 4,
     });
@@ -66,6 +90,9 @@ describe('readSettings', () => {
     ['VEMO_REQUIRE_AGENT_TOKEN', 'maybe'],
     ['VEMO_API_ORIGIN', "https://x.org; script-src 'unsafe-inline'"],
     ['VEMO_API_ORIGIN', 'https://x.org/api/'],
+    ['VEMO_ALLOWED_ORIGINS', '*'],
+    ['VEMO_ALLOWED_ORIGINS', 'https://x.org/app'],
+    ['VEMO_ALLOWED_ORIGINS', 'file:///'],
     ['VEMO_DATABASE_URL', 'mysql://db.example/vemo'],
     ['VEMO_DATABASE_POOL_SIZE', '0'],
   ])('refuses %s=%s, naming the variable', (name, value) => {
@@ -91,5 +118,40 @@ describe('readSettings', () => {
 
   it('treats an empty key as no key, so the key file is used', () => {
     expect(readSettings({ VEMO_API_KEY: '   ' }).apiKey).toBeUndefined();
+  });
+});
+
+describe('readSettings: database time limits, readiness and metrics', () => {
+  it('has a few seconds for each limit by default, and metrics off', () => {
+    expect(readSettings({})).toMatchObject({
+      databaseTimeLimits: { statementMs: 15_000, lockMs: 5_000, idleInTransactionMs: 10_000, busyMs: 5_000 },
+      readyTimeoutMs: 2_000,
+      metrics: { on: false },
+    });
+  });
+
+  it('reads each, 0 turning a database limit off', () => {
+    const settings = readSettings({
+      VEMO_DATABASE_STATEMENT_TIMEOUT_MS: '0',
+      VEMO_DATABASE_LOCK_TIMEOUT_MS: '1500',
+      VEMO_DATABASE_IDLE_IN_TRANSACTION_TIMEOUT_MS: '30000',
+      VEMO_SQLITE_BUSY_TIMEOUT_MS: '250',
+      VEMO_READY_TIMEOUT_MS: '500',
+      VEMO_METRICS: '1',
+    });
+    expect(settings).toMatchObject({
+      databaseTimeLimits: { statementMs: 0, lockMs: 1500, idleInTransactionMs: 30_000, busyMs: 250 },
+      readyTimeoutMs: 500,
+      metrics: { on: true },
+    });
+  });
+
+  it.each([
+    ['VEMO_DATABASE_LOCK_TIMEOUT_MS', '5s'],
+    ['VEMO_SQLITE_BUSY_TIMEOUT_MS', '-1'],
+    ['VEMO_READY_TIMEOUT_MS', '0'],
+    ['VEMO_METRICS', 'maybe'],
+  ])('refuses %s=%s, naming the variable', (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(name);
   });
 });

@@ -23,7 +23,7 @@ describe('POST /api/connexion', () => {
     const res = await signIn(AGENT.email, AGENT.password);
     expect(res.status).toBe(200);
     const answer = (await res.json()) as { data: Record<string, unknown> };
-    const { access_token: token, ...user } = answer.data;
+    const { access_token: token, device_token: deviceToken, ...user } = answer.data;
     expect(user).toEqual({
       id: 1,
       firstname: 'Awa',
@@ -32,8 +32,11 @@ describe('POST /api/connexion', () => {
       phone: '+223 70 00 00 01',
       status: 1,
     });
-    // 256 random bits, new at each sign-in.
+    // 256 random bits each, new at each sign-in.
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(deviceToken).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(deviceToken).not.toBe(token);
+    expect(res.headers.get('cache-control')).toBe('no-store');
     const again = (await (await signIn(AGENT.email, AGENT.password)).json()) as { data: Record<string, unknown> };
     expect(again.data['access_token']).not.toBe(token);
     const text = JSON.stringify(answer);

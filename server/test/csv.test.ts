@@ -52,6 +52,10 @@ describe('CSV for spreadsheet programs', () => {
     ['accented text', 'Traoré, Awa', 'Traoré, Awa'],
     ['quotes and lines', 'a "b"\nc', 'a "b"\nc'],
     ['a number', 7, '7'],
+    ['a formula after a semicolon', 'x;=1+1;y', "x;'=1+1;y"],
+    ['formulas after commas and spaces', 'a, +1+1,@x', "a, '+1+1,'@x"],
+    ['numbers after separators', '1;-2,3', '1;-2,3'],
+    ['a formula first and after a separator', '=1;=2', "'=1;'=2"],
   ])('writes %s so that it reads back exactly, a formula shown as text', (_label, value, readBack) => {
     const text = toSpreadsheetCsv(['id', 'cell'], [{ id: 1, cell: value }]);
     expect(text.startsWith('\uFEFFid,cell\r\n')).toBe(true);
@@ -60,5 +64,9 @@ describe('CSV for spreadsheet programs', () => {
       ['id', 'cell'],
       ['1', readBack],
     ]);
+    // Read by a program that splits on ";" (the French default), no part is a live formula.
+    const line = text.split('\r\n')[1] ?? '';
+    for (const part of line.split(/[;,]/)) expect(part.replace(/^ *"?/, '')).not.toMatch(/^[=+@]|^-[^\d]/);
+    if (String(value).match(/[;,]/)) expect(line).toContain(`"${readBack.replace(/"/g, '""')}"`);
   });
 });

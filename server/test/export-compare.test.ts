@@ -24,7 +24,8 @@ function exportCsv(place: StorePlace, kind: string): Promise<Buffer> {
 
 /** The same calls on each store, at the same (fixed) server time. */
 async function receiveSameRecords(place: StorePlace): Promise<void> {
-  const server = await startTestServer({ ...place.serverOptions, fixture: BASE_FIXTURE });
+  // SQLite on this thread: the fixed clock is this thread's, and a worker thread has its own.
+  const server = await startTestServer({ ...place.serverOptions, fixture: BASE_FIXTURE, sqliteInWorker: false });
   try {
     const post = async (call: string, body: unknown) => expect((await server.post(call, body)).status).toBe(200);
     await post('conflit', { ...conflictBody(ACTIVE_USER_ID, FAKE_API_KEY), commentaire: 'Ligne 1\r\nLigne 2, "citée" ; fin' });

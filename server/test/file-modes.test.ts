@@ -5,7 +5,8 @@ import { spawnSync } from 'node:child_process';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadOrCreateApiKey } from '../src/auth/api-key.ts';
 import { SERVER_DIR } from '../src/config.ts';
-import { DATABASE_FILE, type SqliteStore } from '../src/store/sqlite-store.ts';
+import { DATABASE_FILE } from '../src/store/sqlite-store.ts';
+import { SqliteWorkerStore } from '../src/store/sqlite-worker-store.ts';
 import { FAKE_API_KEY, startTestServer } from '../src/test-support.ts';
 import { ACTIVE_USER_ID, BASE_FIXTURE, conflictBody } from './fixtures.ts';
 
@@ -40,7 +41,9 @@ describe('files the server writes are for its own user only', () => {
         expect(existsSync(file)).toBe(true);
         expect(mode(file).toString(8)).toBe('600');
       }
-      expect((server.store as SqliteStore).synchronousLevel()).toBe(2);
+      // The server's store runs in its worker thread, with every record commit flushed to disk.
+      expect(server.store).toBeInstanceOf(SqliteWorkerStore);
+      expect(await (server.store as SqliteWorkerStore).call('synchronousLevel')).toBe(2);
     } finally {
       await server.close();
     }

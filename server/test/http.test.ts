@@ -5,7 +5,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FAKE_API_KEY, startTestServer, type TestServer } from '../src/test-support.ts';
 import { ACTIVE_USER_ID, BASE_FIXTURE, batchBody, conflictRow, conflictBody } from './fixtures.ts';
 
-const APP_ORIGIN = 'http://localhost:8100';
 const RECORD_HEADERS = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'POST, GET, OPTIONS, PUT',
@@ -14,38 +13,85 @@ const RECORD_HEADERS = {
   Accept: 'application/json',
 };
 
-describe('CORS for the app running on another origin', () => {
+describe('CORS: only the app\'s own origins may read the API', () => {
+  const LISTED = 'https://vemo.example.org';
   let server: TestServer;
+  let webRoot: string;
   beforeAll(async () => {
-    server = await startTestServer({ fixture: BASE_FIXTURE });
+    webRoot = mkdtempSync(path.join(tmpdir(), 'vemo-www-cors-'));
+    writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>VEMO</title>');
+    writeFileSync(path.join(webRoot, 'main-ABCD1234.js'), 'const key = "secret";');
+    server = await startTestServer({ fixture: BASE_FIXTURE, webRoot, allowedOrigins: ['https://localhost', 'capacitor://localhost', LISTED] });
   });
   afterAll(async () => {
     await server.close();
+    rmSync(webRoot, { recursive: true, force: true });
   });
 
-  it.each(['conflit', 'vemos', 'formulaire', 'connexion'])('allows the preflight of %s with the record headers', async (call) => {
-    const res = await fetch(`${server.apiUrl}${call}`, {
+  const preflight = (call: string, origin: string) =>
+    fetch(`${server.apiUrl}${call}`, {
       method: 'OPTIONS',
       headers: {
-        Origin: APP_ORIGIN,
+        Origin: origin,
         'Access-Control-Request-Method': 'POST',
-        'Access-Control-Request-Headers': 'access-control-allow-methods,access-control-allow-origin,enctype,content-type,accept',
+        'Access-Control-Request-Headers': 'access-control-allow-methods,access-control-allow-origin,enctype,content-type,accept,authorization',
       },
     });
+
+  it.each([
+    ['conflit', 'https://localhost'],
+    ['vemos', 'capacitor://localhost'],
+    ['formulaire', LISTED],
+    ['connexion', 'https://localhost'],
+  ])('allows the preflight of %s from %s with the record headers', async (call, origin) => {
+    const res = await preflight(call, origin);
     expect(res.status).toBeLessThan(300);
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-origin')).toBe(origin);
     expect(res.headers.get('access-control-allow-methods')).toContain('POST');
     const allowed = (res.headers.get('access-control-allow-headers') ?? '').toLowerCase().split(/\s*,\s*/);
-    for (const header of Object.keys(RECORD_HEADERS)) expect(allowed).toContain(header.toLowerCase());
+    for (const header of [...Object.keys(RECORD_HEADERS), 'Authorization']) expect(allowed).toContain(header.toLowerCase());
   });
 
-  it('marks the answers of real calls, failures included, as readable from any origin', async () => {
-    const ok = await server.post('conflit', conflictBody(ACTIVE_USER_ID, FAKE_API_KEY), { ...RECORD_HEADERS, Origin: APP_ORIGIN });
+  it('allows the server\'s own origin, under the name the page used', async () => {
+    const own = server.url;
+    const res = await preflight('conflit', own);
+    expect(res.headers.get('access-control-allow-origin')).toBe(own);
+    const answer = await server.post('conflit', conflictBody(ACTIVE_USER_ID, FAKE_API_KEY), { ...RECORD_HEADERS, Origin: own });
+    expect(answer.headers.get('access-control-allow-origin')).toBe(own);
+  });
+
+  it.each(['http://localhost:8100', 'https://evil.example', 'null', `${LISTED}.evil.example`])(
+    'gives a page on %s nothing to read: no preflight, no CORS header on answers',
+    async (origin) => {
+      const res = await preflight('conflit', origin);
+      expect(res.headers.get('access-control-allow-origin')).toBeNull();
+      expect(res.status).toBe(404);
+      const answer = await server.post('conflit', conflictBody(ACTIVE_USER_ID, FAKE_API_KEY), { ...RECORD_HEADERS, Origin: origin });
+      expect(answer.headers.get('access-control-allow-origin')).toBeNull();
+    },
+  );
+
+  it('marks the answers of real calls from a listed origin, failures included', async () => {
+    const ok = await server.post('conflit', conflictBody(ACTIVE_USER_ID, FAKE_API_KEY), { ...RECORD_HEADERS, Origin: LISTED });
     expect(ok.status).toBe(200);
-    expect(ok.headers.get('access-control-allow-origin')).toBe('*');
-    const refused = await server.post('conflit', { token: 'bad' }, { Origin: APP_ORIGIN });
+    expect(ok.headers.get('access-control-allow-origin')).toBe(LISTED);
+    expect(ok.headers.get('vary')?.toLowerCase()).toContain('origin');
+    const refused = await server.post('conflit', { token: 'bad' }, { Origin: LISTED });
     expect(refused.status).toBe(401);
-    expect(refused.headers.get('access-control-allow-origin')).toBe('*');
+    expect(refused.headers.get('access-control-allow-origin')).toBe(LISTED);
+  });
+
+  it('never marks a static file as readable from another origin, even a listed one', async () => {
+    for (const file of ['main-ABCD1234.js', 'index.html', '']) {
+      const res = await fetch(`${server.url}/${file}`, { headers: { Origin: LISTED } });
+      expect(res.status).toBe(200);
+      expect(res.headers.get('access-control-allow-origin')).toBeNull();
+      const asked = await fetch(`${server.url}/${file}`, {
+        method: 'OPTIONS',
+        headers: { Origin: LISTED, 'Access-Control-Request-Method': 'GET' },
+      });
+      expect(asked.headers.get('access-control-allow-origin')).toBeNull();
+    }
   });
 });
 

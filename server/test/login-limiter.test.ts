@@ -9,6 +9,7 @@ const LIMITS: LoginLimits = {
   perEmailAndAddress: 2,
   perEmail: 4,
   perAddress: 3,
+  perDeviceToken: 3,
   windowMs: 60_000,
   inFlightPerEmail: 1,
   inFlightPerAddress: 2,

@@ -6,6 +6,7 @@ const LIMITS: LoginLimits = {
   perEmailAndAddress: 3,
   perEmail: 8,
   perAddress: 10,
+  perDeviceToken: 3,
   windowMs: 60_000,
   inFlightPerEmail: 2,
   inFlightPerAddress: 4,

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, constants as zlibConstants, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FAKE_API_KEY, startTestServer, type TestServer } from '../src/test-support.ts';
 import { ACTIVE_USER_ID, BASE_FIXTURE } from './fixtures.ts';
@@ -73,6 +73,8 @@ describe('web app compression and caching', () => {
   it.each([
     ['/', 'br', 'index.html'],
     ['/accueil', 'br', 'index.html'],
+    // An edit screen reloaded: its record's values travel as route parameters, dots and all.
+    ['/securisation-edit;id=1;commentaire=premier;created_at=2026-01-02T09:00:00.000Z', 'br', 'index.html'],
     ['/main-ABCD1234.js', 'br', 'main-ABCD1234.js'],
     ['/styles-QWERTY12.css', 'gzip', 'styles-QWERTY12.css'],
     ['/ngsw.json', 'gzip', 'ngsw.json'],
@@ -147,5 +149,67 @@ describe('web app compression and caching', () => {
     const missing = await raw(`${server.url}/api/unknown`, { headers: { 'accept-encoding': 'br' } });
     expect(missing.status).toBe(404);
     expect(JSON.parse(missing.body.toString('utf8'))).toMatchObject({ error: 'not_found' });
+  });
+});
+
+describe('compressed copies written by the build', () => {
+  // The copies differ from what on-the-fly compression would make of the file, so that the test
+  // tells which was sent.
+  const script = big('console.log("copied");');
+  const COPIES: Record<string, string | Buffer> = {
+    'index.html': `<!doctype html><title>VEMO</title>${big('<!-- copied page -->')}`,
+    'main-ABCD1234.js': script,
+    'main-ABCD1234.js.br': brotliCompressSync(script, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } }),
+    'main-ABCD1234.js.gz': gzipSync(script, { level: 9 }),
+    'chunk-Z9Y8X7W6.js': big('export const a = 1;'),
+  };
+  COPIES['index.html.br'] = brotliCompressSync(COPIES['index.html']!);
+  let webRoot: string;
+  let server: TestServer;
+  beforeAll(async () => {
+    webRoot = mkdtempSync(path.join(tmpdir(), 'vemo-www-copies-'));
+    for (const [name, content] of Object.entries(COPIES)) writeFileSync(path.join(webRoot, name), content);
+    server = await startTestServer({ fixture: BASE_FIXTURE, webRoot });
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(webRoot, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/main-ABCD1234.js', 'br', 'main-ABCD1234.js.br', 'public, max-age=31536000, immutable'],
+    ['/main-ABCD1234.js', 'gzip', 'main-ABCD1234.js.gz', 'public, max-age=31536000, immutable'],
+    ['/', 'br', 'index.html.br', 'no-cache'],
+    ['/accueil', 'br', 'index.html.br', 'no-cache'],
+  ])('sends %s as its %s copy, byte for byte, typed and cached as the file itself', async (url, encoding, copy, cacheControl) => {
+    const answer = await raw(`${server.url}${url}`, { headers: { 'accept-encoding': encoding } });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(answer.body.equals(Buffer.from(COPIES[copy]!))).toBe(true);
+    expect(answer.headers['content-type']).toMatch(copy.startsWith('index') ? /^text\/html/ : /^application\/javascript|^text\/javascript/);
+    expect(answer.headers['cache-control']).toBe(cacheControl);
+    expect(answer.headers['vary']).toMatch(/accept-encoding/i);
+  });
+
+  it('sends the file itself to a browser that takes no encoding, and compresses files without copies on the fly', async () => {
+    const plain = await raw(`${server.url}/main-ABCD1234.js`);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body.toString()).toBe(script);
+    const onTheFly = await raw(`${server.url}/chunk-Z9Y8X7W6.js`, { headers: { 'accept-encoding': 'br' } });
+    expect(onTheFly.headers['content-encoding']).toBe('br');
+    expect(decoded(onTheFly)).toBe(COPIES['chunk-Z9Y8X7W6.js']);
+    // Only gzip is copied for the page: a browser that takes gzip alone gets it compressed on the fly.
+    const page = await raw(`${server.url}/`, { headers: { 'accept-encoding': 'gzip' } });
+    expect(page.headers['content-encoding']).toBe('gzip');
+    expect(decoded(page)).toBe(COPIES['index.html']);
+  });
+
+  it('gives each encoding its own ETag, so that a kept copy is never taken for another', async () => {
+    const br = await raw(`${server.url}/main-ABCD1234.js`, { headers: { 'accept-encoding': 'br' } });
+    const gz = await raw(`${server.url}/main-ABCD1234.js`, { headers: { 'accept-encoding': 'gzip' } });
+    expect(br.headers['etag']).toBeTruthy();
+    expect(br.headers['etag']).not.toBe(gz.headers['etag']);
+    const again = await raw(`${server.url}/main-ABCD1234.js`, { headers: { 'accept-encoding': 'br', 'if-none-match': String(br.headers['etag']) } });
+    expect(again.status).toBe(304);
   });
 });

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Store } from '../src/store/store.ts';
-import { STORE_KINDS, type StorePlace } from './store-kinds.ts';
+import { STORE_IMPLEMENTATIONS, type StorePlace } from './store-kinds.ts';
 
-describe.each(STORE_KINDS)('$name store', (kind) => {
+describe.each(STORE_IMPLEMENTATIONS)('$name store', (kind) => {
   let place: StorePlace;
   let store: Store;
   beforeEach(async () => {

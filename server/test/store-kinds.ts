@@ -7,6 +7,7 @@ import { PG_MIGRATIONS, SCHEMA_VERSION_TABLE } from '../src/store/pg-schema.ts';
 import { PgStore } from '../src/store/pg-store.ts';
 import { MIGRATIONS } from '../src/store/schema.ts';
 import { DATABASE_FILE, SqliteStore } from '../src/store/sqlite-store.ts';
+import { SqliteWorkerStore } from '../src/store/sqlite-worker-store.ts';
 import type { Store } from '../src/store/store.ts';
 import { createTestDatabase } from './pg-database.ts';
 
@@ -49,6 +50,15 @@ export const SQLITE: StoreKind = {
   },
 };
 
+/** The same SQLite data, with the store run in its worker thread as the server runs it. */
+export const SQLITE_IN_WORKER: StoreKind = {
+  name: 'SQLite in a worker thread',
+  async create() {
+    const place = await SQLITE.create();
+    return { ...place, open: () => SqliteWorkerStore.open({ dataDir: place.serverOptions.dataDir as string }) };
+  },
+};
+
 export const POSTGRES: StoreKind = {
   name: 'PostgreSQL',
   async create() {
@@ -72,3 +82,5 @@ export const POSTGRES: StoreKind = {
 
 /** The stores every store-level case runs on, the same cases for each. */
 export const STORE_KINDS: readonly StoreKind[] = [SQLITE, POSTGRES];
+/** For the store's own cases: also the SQLite store behind its worker thread. */
+export const STORE_IMPLEMENTATIONS: readonly StoreKind[] = [SQLITE, SQLITE_IN_WORKER, POSTGRES];

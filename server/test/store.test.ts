@@ -4,7 +4,7 @@ import type { CleanRecord } from '../src/records/validate.ts';
 import { STREAM_CHUNK } from '../src/store/rows.ts';
 import { SqliteStore } from '../src/store/sqlite-store.ts';
 import type { Store } from '../src/store/store.ts';
-import { STORE_KINDS, SQLITE, type StorePlace } from './store-kinds.ts';
+import { STORE_IMPLEMENTATIONS, SQLITE, type StorePlace } from './store-kinds.ts';
 
 function securing(localId: number, createdAt: string, members: Record<string, unknown> = {}): CleanRecord {
   return {
@@ -17,7 +17,7 @@ function settingUp(localId: number, createdAt: string): CleanRecord {
   return { kind: 'mise_en_place', values: { local_id: localId, local_created_at: createdAt, localite: 1, date: '2024-01-01' } };
 }
 
-describe.each(STORE_KINDS)('$name store', (kind) => {
+describe.each(STORE_IMPLEMENTATIONS)('$name store', (kind) => {
   let place: StorePlace;
   const opened: Store[] = [];
   const open = async (): Promise<Store> => {
@@ -80,8 +80,8 @@ describe.each(STORE_KINDS)('$name store', (kind) => {
   it('stores a batch sent again, or a row repeated inside it, once', async () => {
     const { store, userId } = await openWithUser();
     const batch = [securing(1, 't1'), securing(2, 't2'), settingUp(1, 't1')];
-    expect(await store.insertBatch(userId, batch)).toEqual({ stored: { mise_en_place: 1, conflit: 0, securisation: 2 }, duplicates: 0 });
-    expect(await store.insertBatch(userId, batch)).toEqual({ stored: { mise_en_place: 0, conflit: 0, securisation: 0 }, duplicates: 3 });
+    expect(await store.insertBatch(userId, batch)).toEqual({ stored: { mise_en_place: 1, conflit: 0, securisation: 2 }, updated: 0, duplicates: 0 });
+    expect(await store.insertBatch(userId, batch)).toEqual({ stored: { mise_en_place: 0, conflit: 0, securisation: 0 }, updated: 0, duplicates: 3 });
     // Same local id with another moment of saving is another record (a phone reinstalled).
     expect(await store.insertBatch(userId, [securing(1, 't9'), securing(1, 't9')])).toMatchObject({ duplicates: 1 });
     expect(await store.countRecords('securisation')).toBe(3);
@@ -90,6 +90,34 @@ describe.each(STORE_KINDS)('$name store', (kind) => {
     await store.insertRecord(userId, securing(0, ''));
     expect(await store.countRecords('securisation')).toBe(5);
     for (const recordKind of RECORD_KINDS) expect(await store.countDuplicateKeys(recordKind)).toBe(0);
+  });
+
+  it('replaces a row sent again under its key with other values, once, and leaves one with the same values', async () => {
+    const { store, userId } = await openWithUser();
+    await store.insertBatch(userId, [securing(1, 't1', { commentaire: 'avant' }), securing(2, 't2', { commentaire: 'tel quel' })]);
+    const edited = securing(1, 't1', { commentaire: 'après', vente: 'oui' });
+    expect(await store.insertBatch(userId, [edited, securing(2, 't2', { commentaire: 'tel quel' })])).toEqual({
+      stored: { mise_en_place: 0, conflit: 0, securisation: 0 },
+      updated: 1,
+      duplicates: 1,
+    });
+    // The edit sent once more, and repeated inside one batch with a later change: the last one wins.
+    expect(await store.insertBatch(userId, [edited, securing(1, 't1', { commentaire: 'enfin', vente: 'oui' })])).toMatchObject({
+      updated: 1,
+      duplicates: 1,
+    });
+    // A value emptied on the phone counts as a change too.
+    expect(await store.insertBatch(userId, [securing(1, 't1', { commentaire: null, vente: 'oui' })])).toMatchObject({ updated: 1 });
+
+    const rows = await store.listRecords('securisation');
+    expect(rows.map((r) => [r['local_id'], r['commentaire'], r['vente']])).toEqual([
+      [1, null, 'oui'],
+      [2, 'tel quel', null],
+    ]);
+    expect(await store.countDuplicateKeys('securisation')).toBe(0);
+    // Another agent's row with the same local key is another record.
+    const other = await store.createUser({ email: 'v@example.test', passwordHash: 'x' });
+    expect(await store.insertBatch(other.id, [edited])).toMatchObject({ stored: { securisation: 1 }, updated: 0 });
   });
 
   it('stores the same batch once when two servers receive it at the same moment', async () => {

@@ -16,7 +16,7 @@ import { HardwareBackButton } from './shell/hardware-back-button';
 import { exposeTestHooks } from './shell/test-hooks';
 import { AppUpdates } from './shell/app-updates';
 import { askToKeepStorage } from './shell/keep-storage';
-import { FIRST_SCREEN_DRAWN } from './shell/first-screen';
+import { FIRST_SCREEN_DRAWN, FirstScreen } from './shell/first-screen';
 import { SideMenuContentComponent } from './shell/side-menu-content.component';
 import { alertController, preloadOverlayLayers } from './feedback/overlay-layers';
 
@@ -43,17 +43,16 @@ export class AppComponent {
   private readonly root = inject(RootNavigation);
   private readonly injector = inject(Injector);
   private readonly backButton = inject(HardwareBackButton);
-  /** What the first screen does not need (the side menu's content, the overlay layers) waits for it. */
-  protected readonly firstScreenDrawn = signal(false);
+  private readonly firstScreen = inject(FirstScreen);
+  /** The side menu's content is created once an agent is signed in: it cannot be opened before. */
+  protected readonly signedIn = signal(false);
 
   constructor() {
     inject(PLATFORM_READY).then(() => this.initializeApp());
     exposeTestHooks(this.db);
     inject(AppUpdates).start();
-    inject(FIRST_SCREEN_DRAWN).then(() => {
-      this.firstScreenDrawn.set(true);
-      preloadOverlayLayers(this.injector);
-    });
+    // What the first screen does not need (the overlay layers, the icons) waits for it.
+    inject(FIRST_SCREEN_DRAWN).then(() => preloadOverlayLayers(this.injector));
     effect(() => {
       const failure = this.db.openFailure();
       if (failure) this.tellDatabaseClosed(DATABASE_CLOSED[failure]);
@@ -71,10 +70,16 @@ export class AppComponent {
         this.offlineManager.checkForEvents().catch((e: unknown) => console.log('replay failed', e));
       }
     });
+    // The router makes no navigation of its own at start: the first screen is this one's.
+    let first = true;
     this.auth.authState.subscribe((signedIn) => {
-      this.root.to(signedIn ? '/accueil' : '/login');
+      const arrived = this.root.to(signedIn ? '/accueil' : '/login');
+      if (first) void arrived.then(() => this.firstScreen.shown());
+      first = false;
+      if (!signedIn) return;
+      this.signedIn.set(true);
       // The database now holds the agent's work: the browser is asked not to evict it.
-      if (signedIn) void askToKeepStorage();
+      void askToKeepStorage();
     });
   }
 

@@ -1,16 +1,13 @@
 import { ApplicationConfig, isDevMode, provideBrowserGlobalErrorListeners } from '@angular/core';
-import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
+import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation, withPreloading, withRouterConfig } from '@angular/router';
 import { provideHttpClient } from '@angular/common/http';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
-import { registerIcons } from './shell/icons';
 import { provideIonic } from './shell/ionic-setup';
 import { AfterFirstScreenPreloading } from './shell/after-first-screen-preloading';
 import { environment } from '../environments/environment';
-
-registerIcons();
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -18,8 +15,16 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // On a phone the status bar is laid over the content: headers are always padded by its height.
     provideIonic({ statusTap: true, _forceStatusbarPadding: Capacitor.isNativePlatform() }),
-    // Every other screen is prepared in the background once the first screen is drawn.
-    provideRouter(routes, withPreloading(AfterFirstScreenPreloading)),
+    // Every other screen is prepared in the background once the first screen is drawn. The first
+    // navigation is the root component's (to the sign-in screen): the router makes none of its own,
+    // which would only be refused by the guard. A way out of a form that the agent refuses (the
+    // browser's back included) leaves the history as it was.
+    provideRouter(
+      routes,
+      withPreloading(AfterFirstScreenPreloading),
+      withDisabledInitialNavigation(),
+      withRouterConfig({ canceledNavigationResolution: 'computed' }),
+    ),
     // The XHR backend: the only one that reports upload progress, which the batch upload waits on.
     provideHttpClient(),
     // Keeps the app for a start with no network. Our worker script sends the server's calls past

@@ -1,8 +1,10 @@
 import { Routes } from '@angular/router';
 import { AuthGuardService } from './services/auth-guard.service';
+import { leaveChangedForm } from './feedback/leave-form-guard.service';
 // The first screen of most starts is part of the first download: no second round trip to draw it.
 import { LoginPage } from './pages/login/login.page';
 
+// Every form screen is left only through the guard that asks before changed values are lost.
 export const routes: Routes = [
   { path: '', redirectTo: 'accueil', pathMatch: 'full' },
   {
@@ -39,21 +41,25 @@ export const routes: Routes = [
   {
     path: 'mise-en-place-offline',
     canActivate: [AuthGuardService],
+    canDeactivate: [leaveChangedForm],
     loadComponent: () => import('./pages/mise-en-place-offline/mise-en-place-offline.page').then((m) => m.MiseEnPlaceOfflinePage),
   },
   {
     path: 'mise-en-place-online',
     canActivate: [AuthGuardService],
+    canDeactivate: [leaveChangedForm],
     loadComponent: () => import('./pages/mise-en-place-online/mise-en-place-online.page').then((m) => m.MiseEnPlaceOnlinePage),
   },
   {
     path: 'securisation-online',
     canActivate: [AuthGuardService],
+    canDeactivate: [leaveChangedForm],
     loadComponent: () => import('./pages/securisation-online/securisation-online.page').then((m) => m.SecurisationOnlinePage),
   },
   {
     path: 'securisation-offline',
     canActivate: [AuthGuardService],
+    canDeactivate: [leaveChangedForm],
     loadComponent: () => import('./pages/securisation-offline/securisation-offline.page').then((m) => m.SecurisationOfflinePage),
   },
   {
@@ -79,26 +85,31 @@ export const routes: Routes = [
   {
     path: 'conflit-online',
     canActivate: [AuthGuardService],
+    canDeactivate: [leaveChangedForm],
     loadComponent: () => import('./pages/conflit-online/conflit-online.page').then((m) => m.ConflitOnlinePage),
   },
   {
     path: 'conflit-offline',
     canActivate: [AuthGuardService],
+    canDeactivate: [leaveChangedForm],
     loadComponent: () => import('./pages/conflit-offline/conflit-offline.page').then((m) => m.ConflitOfflinePage),
   },
   {
     path: 'conflit-edit',
     canActivate: [AuthGuardService],
+    canDeactivate: [leaveChangedForm],
     loadComponent: () => import('./pages/conflit-edit/conflit-edit.page').then((m) => m.ConflitEditPage),
   },
   {
     path: 'securisation-edit',
     canActivate: [AuthGuardService],
+    canDeactivate: [leaveChangedForm],
     loadComponent: () => import('./pages/securisation-edit/securisation-edit.page').then((m) => m.SecurisationEditPage),
   },
   {
     path: 'mise-en-place-edit',
     canActivate: [AuthGuardService],
+    canDeactivate: [leaveChangedForm],
     loadComponent: () => import('./pages/mise-en-place-edit/mise-en-place-edit.page').then((m) => m.MiseEnPlaceEditPage),
   },
 ];

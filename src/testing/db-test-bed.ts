@@ -19,6 +19,7 @@ export async function setUpDatabase<D extends SqlDriver = NodeSqlDriver>(
   driver: D = new NodeSqlDriver() as SqlDriver as D,
   extraProviders: unknown[] = [],
 ) {
+  forgetDrafts();
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(),
@@ -37,4 +38,9 @@ function readyNow(db: DbService): boolean {
   let ready = false;
   db.dbState().subscribe((v) => (ready = v)).unsubscribe();
   return ready;
+}
+
+/** The forms' drafts live in the key-value storage (jsdom's localStorage): a test starts with none. */
+function forgetDrafts(): void {
+  for (const key of Object.keys(localStorage)) if (key.includes('draft:')) localStorage.removeItem(key);
 }

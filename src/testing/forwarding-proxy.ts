@@ -24,6 +24,8 @@ export interface ForwardedRequest {
 export class ForwardingProxy {
   readonly requests: ForwardedRequest[] = [];
   mode: ProxyMode = { pass: true };
+  /** Modes for the next requests, one each, in order; `mode` again once they are used up. */
+  readonly nextModes: ProxyMode[] = [];
   url = '';
   private server?: Server;
 
@@ -39,7 +41,7 @@ export class ForwardingProxy {
       req.on('data', (c: string) => (body += c));
       req.on('end', async () => {
         this.requests.push({ url: req.url ?? '', body, ...(req.headers.authorization ? { authorization: req.headers.authorization } : {}) });
-        const mode = this.mode;
+        const mode = this.nextModes.shift() ?? this.mode;
         if ('cut' in mode) return void req.socket.destroy();
         if ('hang' in mode) return;
         if ('answer' in mode) {

@@ -1,7 +1,7 @@
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { NavController } from '@ionic/angular/nav-controller';
+import { TOAST_LAYER } from '../app/feedback/overlay-layers';
 
 interface AlertButton {
   text: string;
@@ -30,6 +30,8 @@ export class OverlayRecorder {
   readonly toasts: Shown[] = [];
   /** How long each toast of `toasts` stays up, in the same order. */
   readonly toastDurations: (number | undefined)[] = [];
+  /** The buttons of each toast of `toasts`, in the same order. */
+  readonly toastButtons: { text?: string; handler?: () => unknown }[][] = [];
   /** The dialogs still open, each with its buttons. */
   readonly dialogs: { header: string; message: string; buttons: AlertButton[] }[] = [];
   /** The navigations asked for, in order. */
@@ -40,19 +42,20 @@ export class OverlayRecorder {
     return this.navigations.filter((n) => n.how === 'root').map((n) => n.to);
   }
 
+  private readonly toastLayer = {
+    create: async (o: { message: string; color?: string; duration?: number; buttons?: { text?: string; handler?: () => unknown }[] }) => ({
+      present: async () => {
+        this.toasts.push({ message: o.message, color: o.color });
+        this.toastDurations.push(o.duration);
+        this.toastButtons.push(o.buttons ?? []);
+      },
+    }),
+  };
+
   readonly providers = [
     { provide: LoadingController, useValue: { create: (o: { message: string }) => this.createLoader(o.message) } },
-    {
-      provide: ToastController,
-      useValue: {
-        create: async (o: { message: string; color?: string; duration?: number }) => ({
-          present: async () => {
-            this.toasts.push({ message: o.message, color: o.color });
-            this.toastDurations.push(o.duration);
-          },
-        }),
-      },
-    },
+    // The toast layer at hand at once, as it is in the app once loaded.
+    { provide: TOAST_LAYER, useValue: () => this.toastLayer },
     {
       provide: AlertController,
       useValue: {
@@ -74,7 +77,7 @@ export class OverlayRecorder {
 
   /** Forgets what was shown and asked so far, for a test that starts counting from here. */
   clear(): void {
-    for (const list of [this.loadersUp, this.toasts, this.toastDurations, this.dialogs, this.navigations]) list.length = 0;
+    for (const list of [this.loadersUp, this.toasts, this.toastDurations, this.toastButtons, this.dialogs, this.navigations]) list.length = 0;
   }
 
   /** Taps a button of the open dialog, which then closes. */

@@ -11,6 +11,7 @@ import { OverlayRecorder } from './overlay-recorder';
 import { CONFLICT_TYPE, LOCALITY, seedPhoneReferences, storePhoneUser } from './record-fixtures';
 import { ReferenceServer, startReferenceServer } from './reference-server';
 import { waitFor } from './waits';
+import { adoptUnownedRecords } from '../app/records/kinds/record-owners';
 
 /** What each test of a screen that talks to the server gets afresh. */
 export interface PhoneAgainstServer {
@@ -66,11 +67,13 @@ export function usePhoneAgainstServer(
 
 /**
  * Signs the test's agent in on the phone (or not) and draws the screen once the lists it reads
- * at creation have been read.
+ * at creation have been read. Records stored before are the agent's, as after a sign-in.
  */
 export async function openSignedIn<T>(phone: PhoneAgainstServer, screen: Type<T>, signedIn = true) {
   if (signedIn) {
     await storePhoneUser(phone.db, phone.userId);
+    // As a sign-in does: what was stored before anybody signed in is this agent's.
+    await adoptUnownedRecords(phone.db, phone.userId);
     const data = TestBed.inject(DataService);
     await waitFor(() => data.user_connect !== undefined);
   }

@@ -5,8 +5,8 @@ import { createInterface } from 'node:readline';
 import { startTestServer, type Fixture } from '../../server/src/test-support.ts';
 
 const fixture = JSON.parse(process.argv[2] ?? '{}') as Fixture;
-const options = JSON.parse(process.argv[3] ?? '{}') as { requireAgentToken?: boolean };
-const server = await startTestServer({ fixture, requireAgentToken: options.requireAgentToken });
+const options = JSON.parse(process.argv[3] ?? '{}') as { requireAgentToken?: boolean; bodyLimit?: number };
+const server = await startTestServer({ fixture, requireAgentToken: options.requireAgentToken, bodyLimit: options.bodyLimit });
 
 process.stdout.write(
   'READY ' +

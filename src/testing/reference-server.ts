@@ -30,6 +30,8 @@ export interface ReferenceServer {
 export interface ReferenceOptions {
   /** Record calls need the agent token given at sign-in. */
   requireAgentToken?: boolean;
+  /** The largest body a record call or a batch may have, in bytes (the server's own default otherwise). */
+  bodyLimit?: number;
 }
 
 export function startReferenceServer(fixture: ReferenceFixture = {}, options: ReferenceOptions = {}): Promise<ReferenceServer> {

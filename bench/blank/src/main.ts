@@ -1,8 +1,10 @@
 // The blank baseline of the benchmark: an Angular + Ionic app whose only screen shows a header,
-// a title and a button, built with the app's toolchain and Ionic's usual style sheets.
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+// a title and a button, built with the app's toolchain, build switches and Ionic's usual style
+// sheets, and set up with only what such a screen uses (no overlay controllers, no navigation).
+import { DOCUMENT } from '@angular/common';
+import { ChangeDetectionStrategy, Component, inject, provideAppInitializer } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { initialize } from '@ionic/core/components';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -28,4 +30,13 @@ import { IonButton } from '@ionic/angular/ion-button';
 })
 class BlankComponent {}
 
-bootstrapApplication(BlankComponent, { providers: [provideIonicAngular()] }).catch((err) => console.log(err));
+bootstrapApplication(BlankComponent, {
+  providers: [
+    // What provideIonicAngular does for a screen like this one: Ionic's set-up, in its
+    // custom-elements form.
+    provideAppInitializer(() => {
+      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      initialize({});
+    }),
+  ],
+}).catch((err) => console.log(err));

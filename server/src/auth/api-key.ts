@@ -1,5 +1,5 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 export const API_KEY_FILE = 'api-key';
@@ -33,7 +33,20 @@ export function loadOrCreateApiKey(dataDir: string): { key: string; created: boo
     if (key.length > 0) return { key, created: false };
   }
   mkdirSync(dataDir, { recursive: true });
+  // An empty key file is replaced; one another server has just put in place is kept.
+  if (existsSync(file) && readFileSync(file, 'utf8').trim() === '') unlinkSync(file);
+  // Written aside, then linked into place, which fails if another server got there first: two
+  // starting at once (processes, or stores in worker threads) end up with the same key, never half of one.
   const key = generateApiKey();
-  writeFileSync(file, `${key}\n`, { mode: 0o600 });
-  return { key, created: true };
+  const aside = `${file}.${process.pid}.${randomBytes(6).toString('hex')}`;
+  writeFileSync(aside, `${key}\n`, { mode: 0o600 });
+  try {
+    linkSync(aside, file);
+    return { key, created: true };
+  } catch (error) {
+    if ((error as { code?: string }).code !== 'EEXIST') throw error;
+    return { key: readFileSync(file, 'utf8').trim(), created: false };
+  } finally {
+    unlinkSync(aside);
+  }
 }

@@ -9,6 +9,8 @@ export interface LoginLimits {
   /** Sign-ins allowed from one address for all e-mails together. */
   perAddress: number;
   windowMs: number;
+  /** Failed sign-ins allowed with one device token within the window; past it the token is void. */
+  perDeviceToken: number;
   /** Password checks running at once for one e-mail, and for one address (per server process). */
   inFlightPerEmail: number;
   inFlightPerAddress: number;
@@ -18,6 +20,7 @@ export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
   perEmailAndAddress: 5,
   perEmail: 50,
   perAddress: 100,
+  perDeviceToken: 5,
   windowMs: 60_000,
   inFlightPerEmail: 2,
   inFlightPerAddress: 8,
@@ -34,10 +37,20 @@ export interface LoginAttempt {
   failed(): void;
 }
 
+interface Counted {
+  key: string;
+  limit: number;
+}
+
 /**
  * Counts each sign-in before its password is checked, in the store shared by
  * every server instance, so that a burst sent at once is held like one sent
  * slowly. Hits are taken back when the attempt succeeds or is refused here.
+ *
+ * Failures count per (e-mail, address) first; the per-e-mail and per-address ceilings stop a
+ * spread-out guessing run. Others can fill those ceilings, so a sign-in that brings a valid
+ * device token of its e-mail (`deviceKey`) skips them, and every other count of the e-mail, and
+ * is limited per device token instead: past its limit the token is void.
  */
 export class LoginLimiter {
   private readonly inFlight = new Map<string, number>();
@@ -48,12 +61,15 @@ export class LoginLimiter {
     private readonly now: () => number = Date.now,
   ) {}
 
-  async begin(email: string, address: string): Promise<LoginDecision> {
+  async begin(email: string, address: string, deviceKey?: string): Promise<LoginDecision> {
     const mail = normalisedEmail(email);
-    const busy = [
-      { key: limitKey('signin-busy-email', mail), cap: this.limits.inFlightPerEmail },
-      { key: limitKey('signin-busy-address', address), cap: this.limits.inFlightPerAddress },
-    ];
+    const busy =
+      deviceKey === undefined
+        ? [
+            { key: limitKey('signin-busy-email', mail), cap: this.limits.inFlightPerEmail },
+            { key: limitKey('signin-busy-address', address), cap: this.limits.inFlightPerAddress },
+          ]
+        : [{ key: limitKey('signin-busy-device', deviceKey), cap: this.limits.inFlightPerEmail }];
     if (busy.some(({ key, cap }) => (this.inFlight.get(key) ?? 0) >= cap)) {
       return { allowed: false, waitMs: 1000, reason: 'busy' };
     }
@@ -67,15 +83,12 @@ export class LoginLimiter {
     };
 
     try {
-      const counted = await this.countAll([
-        { key: limitKey('signin-pair', mail, address), limit: this.limits.perEmailAndAddress },
-        { key: limitKey('signin-email', mail), limit: this.limits.perEmail },
-        { key: limitKey('signin-address', address), limit: this.limits.perAddress },
-      ]);
+      const counted = await this.countAll(this.countsFor(mail, address, deviceKey));
       const over = counted.filter(({ count, limit }) => count.hits > limit);
       if (over.length > 0) {
         // A refused attempt is not counted, so hammering a blocked pair never fills the e-mail's ceiling.
         await this.undoAll(counted);
+        if (deviceKey !== undefined) await this.store.dropAgentToken(deviceKey);
         release();
         const waitMs = Math.max(...over.map(({ count }) => count.resetAt - this.now()), 1000);
         return { allowed: false, waitMs, reason: 'too_many' };
@@ -108,9 +121,16 @@ export class LoginLimiter {
     return this.inFlight.size;
   }
 
-  private async countAll(
-    entries: Array<{ key: string; limit: number }>,
-  ): Promise<Array<{ key: string; limit: number; count: RateCount }>> {
+  private countsFor(mail: string, address: string, deviceKey: string | undefined): Counted[] {
+    if (deviceKey !== undefined) return [{ key: limitKey('signin-device', deviceKey), limit: this.limits.perDeviceToken }];
+    return [
+      { key: limitKey('signin-pair', mail, address), limit: this.limits.perEmailAndAddress },
+      { key: limitKey('signin-email', mail), limit: this.limits.perEmail },
+      { key: limitKey('signin-address', address), limit: this.limits.perAddress },
+    ];
+  }
+
+  private async countAll(entries: readonly Counted[]): Promise<Array<Counted & { count: RateCount }>> {
     const now = this.now();
     return Promise.all(
       entries.map(async (entry) => ({ ...entry, count: await this.store.countHit(entry.key, this.limits.windowMs, now) })),

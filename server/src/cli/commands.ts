@@ -122,6 +122,12 @@ export const COMMANDS: Record<string, { help: string; run(ctx: CommandContext): 
       process.stdout.write(`${JSON.stringify(seeded)}\n`);
     },
   },
+  migrate: {
+    help: 'migrate [--dry-run]   (brings the schema up to date, as every server start does; --dry-run prints the steps and runs none)',
+    async run(ctx) {
+      ctx.out(`the schema is at version ${await ctx.store.schemaVersion()}, the latest`);
+    },
+  },
   'api-key': {
     help: 'api-key   (prints the API key kept with the data, creating it if needed)',
     async run(ctx) {

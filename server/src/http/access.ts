@@ -1,5 +1,5 @@
-import type { FastifyRequest } from 'fastify';
-import { agentOfToken, bearerToken, hashAgentToken } from '../auth/agent-tokens.ts';
+import type { FastifyRequest, onRequestHookHandler } from 'fastify';
+import { agentOfToken, bearerToken } from '../auth/agent-tokens.ts';
 import { apiKeyMatches } from '../auth/api-key.ts';
 import { limitKey } from '../auth/limit-keys.ts';
 import type { Logger } from '../log.ts';
@@ -39,6 +39,23 @@ export function requireApiKey(apiKey: string, body: Body): void {
   if (!apiKeyMatches(apiKey, body['token'])) throw unauthorized();
 }
 
+/** The agent each record call's bearer token belongs to, found before its body is read. */
+const tokenOwners = new WeakMap<FastifyRequest, number>();
+
+/**
+ * With tokens required, a record call without a live agent token is refused from its headers
+ * alone: its body, however large or deep, is never parsed.
+ */
+export function agentTokenGate(deps: AccessDeps): onRequestHookHandler {
+  return async (request) => {
+    if (!deps.requireAgentToken) return;
+    const token = bearerToken(request.headers.authorization);
+    const owner = token === undefined ? undefined : await agentOfToken(deps.store, token);
+    if (owner === undefined) throw unknownAgent();
+    tokenOwners.set(request, owner);
+  };
+}
+
 /** The user named by `user_id`, who must exist and be active. */
 export async function requireActiveUser(store: Store, body: Body): Promise<User> {
   const id = readId(body['user_id']);
@@ -54,14 +71,19 @@ export async function requireActiveUser(store: Store, body: Body): Promise<User>
  */
 export async function admitAgent(deps: AccessDeps, request: FastifyRequest, body: Body): Promise<User> {
   requireApiKey(deps.apiKey, body);
-  const user = await requireActiveUser(deps.store, body);
+  let user: User;
   let rateKey: string;
   if (deps.requireAgentToken) {
-    const token = bearerToken(request.headers.authorization);
-    const owner = token === undefined ? undefined : await agentOfToken(deps.store, token);
-    if (token === undefined || owner !== user.id) throw unknownAgent();
-    rateKey = limitKey('agent-token', hashAgentToken(token));
+    // An unknown, inactive or other agent's user_id gets the one same answer: no id is told apart.
+    const owner = tokenOwners.get(request);
+    const id = readId(body['user_id']);
+    const found = owner !== undefined && id === owner ? await deps.store.findUserById(id) : undefined;
+    if (!found || !found.active) throw unknownAgent();
+    user = found;
+    // Per agent, not per token: signing in again gives no fresh allowance.
+    rateKey = limitKey('agent', String(user.id));
   } else {
+    user = await requireActiveUser(deps.store, body);
     rateKey = limitKey('agent-address', request.ip, String(user.id));
   }
   const now = Date.now();

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import type { Logger } from '../log.ts';
 import { FieldError } from '../records/validate.ts';
+import { RETRY_AFTER_SECONDS, unavailableReason } from '../store/unavailable.ts';
 import { HttpError } from './errors.ts';
 
 /** Every failure leaves as JSON with a status the app can tell apart. */
@@ -24,6 +25,14 @@ export function registerErrorHandler(app: FastifyInstance, log: Logger): void {
     }
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ error: 'bad_request', message: error.message });
+    }
+    const unavailable = unavailableReason(error);
+    if (unavailable) {
+      log.warn(`answered 503 to ${request.method} ${call}: ${unavailable} (${error.message})`);
+      return reply
+        .code(503)
+        .header('retry-after', String(RETRY_AFTER_SECONDS))
+        .send({ error: 'service_unavailable', message: 'The database cannot be used right now; try again shortly.' });
     }
     log.error(`request ${request.method} ${call} failed: ${error.stack ?? error.message}`);
     return reply.code(500).send({ error: 'server_error', message: 'The server could not handle this request.' });

@@ -20,9 +20,20 @@ export interface PgPoolOptions {
   url: string;
   /** Connections this instance opens at most. */
   poolSize?: number;
-  /** Told about a pooled connection that broke while idle (the next query reconnects). */
-  onIdleError?: (error: Error) => void;
+  /** Told about a pooled connection that broke, idle or in use (the next query reconnects). */
+  onConnectionError?: (error: Error) => void;
+  limits?: PgTimeLimits;
 }
+
+/** Time limits each connection starts with, in ms; 0 turns one off. */
+export interface PgTimeLimits {
+  statementMs: number;
+  lockMs: number;
+  idleInTransactionMs: number;
+}
+
+/** Well under the pool's 10 s wait for a free connection, so that a held lock answers 503 first. */
+export const DEFAULT_PG_TIME_LIMITS: PgTimeLimits = { statementMs: 15_000, lockMs: 5_000, idleInTransactionMs: 10_000 };
 
 export interface PoolTuning {
   max: number;
@@ -34,6 +45,7 @@ export interface PoolTuning {
 }
 
 export function createPool(options: PgPoolOptions, tuning: PoolTuning = { max: options.poolSize ?? 10, waitForFlush: true }): pg.Pool {
+  const limits = options.limits ?? DEFAULT_PG_TIME_LIMITS;
   const pool = new pg.Pool({
     connectionString: options.url,
     max: tuning.max,
@@ -41,9 +53,16 @@ export function createPool(options: PgPoolOptions, tuning: PoolTuning = { max: o
     types: TYPES,
     application_name: 'vemo-server',
     connectionTimeoutMillis: 10_000,
+    statement_timeout: limits.statementMs,
+    lock_timeout: limits.lockMs,
+    idle_in_transaction_session_timeout: limits.idleInTransactionMs,
   });
-  // Without a listener an idle connection dropped by the database would stop the process.
-  pool.on('error', (error) => options.onIdleError?.(error));
+  // The pool listens to its idle connections only: a connection that breaks while checked out (a
+  // restart, pg_terminate_backend) emits 'error' with no listener, which would stop the process.
+  // This listener stays for the connection's whole life; the call using it gets the error too.
+  pool.on('connect', (client) => client.on('error', (error) => options.onConnectionError?.(error)));
+  // The pool's own report of an idle connection that broke: already told by the listener above.
+  pool.on('error', () => undefined);
   return pool;
 }
 

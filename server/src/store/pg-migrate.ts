@@ -9,6 +9,11 @@ import { MIGRATION_LOCK_KEY, PG_MIGRATIONS, SCHEMA_VERSION_TABLE } from './pg-sc
  */
 export async function migratePg(pool: pg.Pool): Promise<number> {
   return inTransaction(pool, async (client) => {
+    // A migration may rebuild a large table, and instances starting together wait here for the
+    // first: the limits that keep calls short do not apply.
+    await client.query(`SET LOCAL statement_timeout = 0`);
+    await client.query(`SET LOCAL lock_timeout = 0`);
+    await client.query(`SET LOCAL idle_in_transaction_session_timeout = 0`);
     await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK_KEY]);
     await client.query(`CREATE TABLE IF NOT EXISTS ${SCHEMA_VERSION_TABLE} (version integer NOT NULL)`);
     const found = await client.query<{ version: number }>(`SELECT version FROM ${SCHEMA_VERSION_TABLE}`);

@@ -1,5 +1,6 @@
 import type pg from 'pg';
 import { generateApiKey } from '../auth/api-key.ts';
+import { normalisedEmail } from '../auth/limit-keys.ts';
 import { RECORD_KINDS, type RecordKind } from '../records/fields.ts';
 import type { CleanRecord } from '../records/validate.ts';
 import { createPool, describeDatabaseUrl, inTransaction, type PgPoolOptions } from './pg-connection.ts';
@@ -7,9 +8,10 @@ import { migratePg } from './pg-migrate.ts';
 import { SCHEMA_VERSION_TABLE } from './pg-schema.ts';
 import { columnValue, isWholeNumberColumn } from './record-values.ts';
 import { LAST_USE_PRECISION_MS, REFERENCE_SQL, STREAM_CHUNK, timestamp, toUser, withoutHash, type UserRow } from './rows.ts';
-import { RECORD_TABLES, recordColumnNames } from './schema.ts';
+import { RECORD_TABLES, recordColumnNames, recordMemberColumns } from './schema.ts';
 import type {
   BatchResult,
+  PoolStats,
   NewUser,
   RateCount,
   ReferenceInput,
@@ -24,6 +26,13 @@ import type {
 
 type Source = 'online' | 'batch';
 
+/**
+ * The e-mail matches when it differs only in ASCII case, as on SQLite (NOCASE); `lower()` follows
+ * the database's locale, so it only narrows the search through the unique index.
+ */
+const SAME_EMAIL = (given: string, folded: string): string =>
+  `lower(email) = lower(${given}) AND translate(email, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz') = ${folded}`;
+
 /** Columns every row of one insert shares; the others come one array each. */
 const SHARED_COLUMNS = ['user_id', 'received_at', 'source'];
 
@@ -33,18 +42,48 @@ interface InsertStatement {
   perRow: readonly string[];
 }
 
+/**
+ * A row received before under the same key (user, local id, local `created_at`) is replaced when
+ * its members differ (an edit sent again after a lost answer) and left alone when they are the
+ * same; `inserted` tells a new row from a replaced one.
+ */
 function insertStatement(kind: RecordKind): InsertStatement {
   const perRow = recordColumnNames(kind).filter((column) => !SHARED_COLUMNS.includes(column));
+  const members = recordMemberColumns(kind);
   const arrayType = (column: string) => (column === 'local_id' ? 'bigint[]' : isWholeNumberColumn(column) ? 'integer[]' : 'text[]');
   const table = RECORD_TABLES[kind];
   return {
     name: `vemo_insert_${table}`,
     perRow,
-    text: `INSERT INTO ${table} (${[...SHARED_COLUMNS, ...perRow].join(', ')})
+    text: `INSERT INTO ${table} AS t (${[...SHARED_COLUMNS, ...perRow].join(', ')})
       SELECT $1::integer, $2::text, $3::text, ${perRow.map((column) => `m.${column}`).join(', ')}
       FROM unnest(${perRow.map((column, i) => `$${i + 4}::${arrayType(column)}`).join(', ')}) AS m(${perRow.join(', ')})
-      ON CONFLICT DO NOTHING RETURNING id`,
+      ON CONFLICT (user_id, local_id, local_created_at) WHERE local_id IS NOT NULL
+      DO UPDATE SET received_at = excluded.received_at, ${members.map((m) => `${m} = excluded.${m}`).join(', ')}
+        WHERE (${members.map((m) => `t.${m}`).join(', ')}) IS DISTINCT FROM (${members.map((m) => `excluded.${m}`).join(', ')})
+      RETURNING id, (xmax = 0) AS inserted`,
   };
+}
+
+/** The idempotency key of a batch row. */
+function rowKey(record: CleanRecord): string {
+  return JSON.stringify([record.values['local_id'], record.values['local_created_at']]);
+}
+
+/**
+ * Splits rows of one kind into rounds in which no key comes twice: one statement may not touch a
+ * row twice, and round after round gives what storing the rows one by one would.
+ */
+export function roundsOfDistinctKeys(records: readonly CleanRecord[]): CleanRecord[][] {
+  const rounds: CleanRecord[][] = [];
+  const seen = new Map<string, number>();
+  for (const record of records) {
+    const key = rowKey(record);
+    const round = seen.get(key) ?? 0;
+    seen.set(key, round + 1);
+    (rounds[round] ??= []).push(record);
+  }
+  return rounds;
 }
 
 /**
@@ -89,6 +128,10 @@ export class PgStore implements Store {
     return rows[0]?.version ?? 0;
   }
 
+  async ping(): Promise<void> {
+    await this.pool.query('SELECT 1');
+  }
+
   /** Kept in the database so that every instance answers to the same key. */
   async apiKey(): Promise<string> {
     await this.pool.query(`INSERT INTO server_settings (name, value) VALUES ('api_key', $1) ON CONFLICT (name) DO NOTHING`, [
@@ -113,7 +156,10 @@ export class PgStore implements Store {
   }
 
   async findUserByEmail(email: string): Promise<UserWithHash | undefined> {
-    const { rows } = await this.pool.query<UserRow>('SELECT * FROM users WHERE lower(email) = lower($1)', [email.trim()]);
+    const { rows } = await this.pool.query<UserRow>(`SELECT * FROM users WHERE ${SAME_EMAIL('$1', '$2')}`, [
+      email.trim(),
+      normalisedEmail(email),
+    ]);
     return rows[0] ? toUser(rows[0]) : undefined;
   }
 
@@ -126,18 +172,17 @@ export class PgStore implements Store {
   async setUserActive(email: string, active: boolean): Promise<boolean> {
     const flag = active ? 1 : 0;
     const result = await this.pool.query(
-      'UPDATE users SET active = $1, status = $1, updated_at = $2 WHERE lower(email) = lower($3)',
-      [flag, timestamp(), email.trim()],
+      `UPDATE users SET active = $1, status = $1, updated_at = $2 WHERE ${SAME_EMAIL('$3', '$4')}`,
+      [flag, timestamp(), email.trim(), normalisedEmail(email)],
     );
     return (result.rowCount ?? 0) > 0;
   }
 
   async setUserPassword(email: string, passwordHash: string): Promise<boolean> {
-    const result = await this.pool.query('UPDATE users SET password_hash = $1, updated_at = $2 WHERE lower(email) = lower($3)', [
-      passwordHash,
-      timestamp(),
-      email.trim(),
-    ]);
+    const result = await this.pool.query(
+      `UPDATE users SET password_hash = $1, updated_at = $2 WHERE ${SAME_EMAIL('$3', '$4')}`,
+      [passwordHash, timestamp(), email.trim(), normalisedEmail(email)],
+    );
     return (result.rowCount ?? 0) > 0;
   }
 
@@ -198,7 +243,7 @@ export class PgStore implements Store {
   /**
    * Inserts rows of one kind with one statement whatever their number: each member travels as
    * one array, so the statement's text never changes and is prepared once per connection.
-   * Returns the ids of the rows that were new.
+   * Returns the rows written: new ones (`inserted`) and replaced ones.
    */
   private async insertRows(
     client: pg.Pool | pg.PoolClient,
@@ -207,36 +252,41 @@ export class PgStore implements Store {
     records: readonly CleanRecord[],
     source: Source,
     receivedAt: string,
-  ): Promise<number[]> {
+  ): Promise<{ id: number; inserted: boolean }[]> {
     const { name, text, perRow } = this.inserts[kind];
     const values: unknown[] = [userId, receivedAt, source];
     for (const column of perRow) values.push(records.map((record) => columnValue(column, record.values[column])));
-    const result = await client.query<{ id: number }>({ name, text, values });
-    return result.rows.map((row) => row.id);
+    const result = await client.query<{ id: number; inserted: boolean }>({ name, text, values });
+    return result.rows;
   }
 
   async insertRecord(userId: number, record: CleanRecord): Promise<number> {
     const values = { ...record.values, local_id: null, local_created_at: null };
-    const ids = await this.insertRows(this.pool, userId, record.kind, [{ kind: record.kind, values }], 'online', timestamp());
-    const id = ids[0];
+    const rows = await this.insertRows(this.pool, userId, record.kind, [{ kind: record.kind, values }], 'online', timestamp());
+    const id = rows[0]?.id;
     if (id === undefined) throw new Error('the record was not stored');
     return id;
   }
 
   /**
    * One transaction for the whole batch. Two instances storing the same batch at once meet on the
-   * unique idempotency key: the second waits for the first to commit, then skips every row.
+   * unique idempotency key: the second waits for the first to commit, then finds every row the
+   * same and leaves it.
    */
   async insertBatch(userId: number, records: readonly CleanRecord[]): Promise<BatchResult> {
     const receivedAt = timestamp();
     return inTransaction(this.pool, async (client) => {
-      const result: BatchResult = { stored: { mise_en_place: 0, conflit: 0, securisation: 0 }, duplicates: 0 };
+      const result: BatchResult = { stored: { mise_en_place: 0, conflit: 0, securisation: 0 }, updated: 0, duplicates: 0 };
       for (const kind of RECORD_KINDS) {
-        const ofKind = records.filter((record) => record.kind === kind);
-        if (ofKind.length === 0) continue;
-        result.stored[kind] = (await this.insertRows(client, userId, kind, ofKind, 'batch', receivedAt)).length;
+        for (const round of roundsOfDistinctKeys(records.filter((record) => record.kind === kind))) {
+          for (const row of await this.insertRows(client, userId, kind, round, 'batch', receivedAt)) {
+            if (row.inserted) result.stored[kind] += 1;
+            else result.updated += 1;
+          }
+        }
       }
-      result.duplicates = records.length - RECORD_KINDS.reduce((sum, kind) => sum + result.stored[kind], 0);
+      const written = RECORD_KINDS.reduce((sum, kind) => sum + result.stored[kind], result.updated);
+      result.duplicates = records.length - written;
       return result;
     });
   }
@@ -334,8 +384,19 @@ export class PgStore implements Store {
     return (await this.pool.query('DELETE FROM agent_tokens WHERE user_id = $1', [userId])).rowCount ?? 0;
   }
 
+  async dropAgentToken(tokenHash: string): Promise<boolean> {
+    return ((await this.pool.query('DELETE FROM agent_tokens WHERE token_hash = $1', [tokenHash])).rowCount ?? 0) > 0;
+  }
+
   async dropIdleAgentTokens(idleSinceMs: number): Promise<number> {
     return (await this.pool.query('DELETE FROM agent_tokens WHERE last_used_at < $1', [idleSinceMs])).rowCount ?? 0;
+  }
+
+  poolStats(): PoolStats[] {
+    return [
+      { pool: 'records', total: this.pool.totalCount, idle: this.pool.idleCount, waiting: this.pool.waitingCount },
+      { pool: 'counters', total: this.counters.totalCount, idle: this.counters.idleCount, waiting: this.counters.waitingCount },
+    ];
   }
 
   async close(): Promise<void> {

@@ -14,9 +14,13 @@ export function recordColumnNames(kind: RecordKind): string[] {
     'source',
     'local_id',
     'local_created_at',
-    ...BATCH_NAME_FIELDS[kind],
-    ...FIELDS[kind].map((def) => def.name),
+    ...recordMemberColumns(kind),
   ];
+}
+
+/** The columns that hold what the phone sent (not the server's own, not the idempotency key). */
+export function recordMemberColumns(kind: RecordKind): string[] {
+  return [...BATCH_NAME_FIELDS[kind], ...FIELDS[kind].map((def) => def.name)];
 }
 
 function recordTableSql(kind: RecordKind): string {

@@ -8,7 +8,7 @@ import type { CleanRecord } from '../records/validate.ts';
 import { DATA_DIR_MODE, DATA_FILE_MODE } from './data-dir.ts';
 import { columnValue } from './record-values.ts';
 import { LAST_USE_PRECISION_MS, REFERENCE_SQL, STREAM_CHUNK, timestamp, toUser, withoutHash, type UserRow } from './rows.ts';
-import { MIGRATIONS, RECORD_TABLES, recordColumnNames } from './schema.ts';
+import { MIGRATIONS, RECORD_TABLES, recordColumnNames, recordMemberColumns } from './schema.ts';
 import type {
   BatchResult,
   NewUser,
@@ -57,9 +57,15 @@ export class SqliteStore implements Store {
    */
   private readonly counters: Database.Database;
   private readonly recordInserts: Record<RecordKind, Database.Statement>;
+  /** Replaces the members of a row received before under the same key, when any of them differs. */
+  private readonly recordReplacements: Record<RecordKind, Database.Statement>;
   private readonly columns: Record<RecordKind, string[]>;
 
-  constructor(private readonly dataDir: string) {
+  constructor(
+    private readonly dataDir: string,
+    options: { busyTimeoutMs?: number } = {},
+  ) {
+    const busyTimeout = options.busyTimeoutMs ?? 5000;
     mkdirSync(dataDir, { recursive: true, mode: DATA_DIR_MODE });
     this.file = path.join(dataDir, DATABASE_FILE);
     this.location = dataDir;
@@ -70,17 +76,18 @@ export class SqliteStore implements Store {
     // A batch acknowledged to the phone survives a power cut: the phone deletes its rows next.
     this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
-    this.db.pragma('busy_timeout = 5000');
+    this.db.pragma(`busy_timeout = ${busyTimeout}`);
     migrate(this.db);
     this.counters = new Database(this.file);
     this.counters.pragma('synchronous = NORMAL');
-    this.counters.pragma('busy_timeout = 5000');
+    this.counters.pragma(`busy_timeout = ${busyTimeout}`);
     for (const file of [this.file, `${this.file}-wal`, `${this.file}-shm`]) {
       if (existsSync(file)) chmodSync(file, DATA_FILE_MODE);
     }
 
     const columns = {} as Record<RecordKind, string[]>;
     const inserts = {} as Record<RecordKind, Database.Statement>;
+    const replacements = {} as Record<RecordKind, Database.Statement>;
     for (const kind of RECORD_KINDS) {
       const names = recordColumnNames(kind);
       columns[kind] = names;
@@ -88,9 +95,16 @@ export class SqliteStore implements Store {
         `INSERT INTO ${RECORD_TABLES[kind]} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})
          ON CONFLICT DO NOTHING`,
       );
+      const members = recordMemberColumns(kind);
+      replacements[kind] = this.db.prepare(
+        `UPDATE ${RECORD_TABLES[kind]} SET received_at = @received_at, ${members.map((m) => `${m} = @${m}`).join(', ')}
+         WHERE user_id = @user_id AND local_id = @local_id AND local_created_at = @local_created_at
+           AND (${members.join(', ')}) IS NOT (${members.map((m) => `@${m}`).join(', ')})`,
+      );
     }
     this.columns = columns;
     this.recordInserts = inserts;
+    this.recordReplacements = replacements;
   }
 
   journalMode(): string {
@@ -104,6 +118,10 @@ export class SqliteStore implements Store {
 
   async schemaVersion(): Promise<number> {
     return this.db.pragma('user_version', { simple: true }) as number;
+  }
+
+  async ping(): Promise<void> {
+    this.db.prepare('SELECT 1').get();
   }
 
   /** The key lives in a file beside the database, not in it, so that it can be handed to a build. */
@@ -208,15 +226,22 @@ export class SqliteStore implements Store {
     return found;
   }
 
+  /** The value bound for each column of one received row. */
+  private rowValues(userId: number, record: CleanRecord, source: 'online' | 'batch', receivedAt: string) {
+    const fixed: Record<string, string | number> = { user_id: userId, received_at: receivedAt, source };
+    return Object.fromEntries(
+      this.columns[record.kind].map((name) => [name, columnValue(name, fixed[name] ?? record.values[name])]),
+    );
+  }
+
   private runInsert(
     userId: number,
     record: CleanRecord,
     source: 'online' | 'batch',
     receivedAt: string,
   ): Database.RunResult {
-    const fixed: Record<string, string | number> = { user_id: userId, received_at: receivedAt, source };
-    const params = this.columns[record.kind].map((name) => columnValue(name, fixed[name] ?? record.values[name]));
-    return this.recordInserts[record.kind].run(...params);
+    const values = this.rowValues(userId, record, source, receivedAt);
+    return this.recordInserts[record.kind].run(...this.columns[record.kind].map((name) => values[name]));
   }
 
   async insertRecord(userId: number, record: CleanRecord): Promise<number> {
@@ -228,9 +253,16 @@ export class SqliteStore implements Store {
   async insertBatch(userId: number, records: readonly CleanRecord[]): Promise<BatchResult> {
     const receivedAt = timestamp();
     const run = this.db.transaction((items: readonly CleanRecord[]): BatchResult => {
-      const result: BatchResult = { stored: { mise_en_place: 0, conflit: 0, securisation: 0 }, duplicates: 0 };
+      const result: BatchResult = { stored: { mise_en_place: 0, conflit: 0, securisation: 0 }, updated: 0, duplicates: 0 };
       for (const item of items) {
-        if (this.runInsert(userId, item, 'batch', receivedAt).changes > 0) result.stored[item.kind] += 1;
+        if (this.runInsert(userId, item, 'batch', receivedAt).changes > 0) {
+          result.stored[item.kind] += 1;
+          continue;
+        }
+        // Known under this key: new values (an edit sent again after a lost answer) replace the old.
+        const values = this.rowValues(userId, item, 'batch', receivedAt);
+        const { source: _source, ...bound } = values;
+        if (this.recordReplacements[item.kind].run(bound).changes > 0) result.updated += 1;
         else result.duplicates += 1;
       }
       return result;
@@ -320,6 +352,10 @@ export class SqliteStore implements Store {
 
   async revokeAgentTokens(userId: number): Promise<number> {
     return this.db.prepare('DELETE FROM agent_tokens WHERE user_id = ?').run(userId).changes;
+  }
+
+  async dropAgentToken(tokenHash: string): Promise<boolean> {
+    return this.db.prepare('DELETE FROM agent_tokens WHERE token_hash = ?').run(tokenHash).changes > 0;
   }
 
   async dropIdleAgentTokens(idleSinceMs: number): Promise<number> {

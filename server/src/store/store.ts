@@ -55,11 +55,22 @@ export type ReferenceTable = 'vemos' | 'types';
 
 export interface BatchResult {
   stored: Record<RecordKind, number>;
+  /** Rows known under their key whose values changed since: the stored copy was replaced. */
+  updated: number;
+  /** Rows known under their key with the same values: nothing written. */
   duplicates: number;
 }
 
 export interface StoredRecordRow {
   [column: string]: StoredValue;
+}
+
+/** One pool of database connections: open, open and unused, calls waiting for one. */
+export interface PoolStats {
+  pool: string;
+  total: number;
+  idle: number;
+  waiting: number;
 }
 
 /** A fixed-window counter after a hit: hits so far and when the window ends (ms since the epoch). */
@@ -91,9 +102,16 @@ export interface Store {
   insertRecord(userId: number, record: CleanRecord): Promise<number>;
   /**
    * Stores all rows in one transaction. A row already received from the same
-   * user with the same kind, local id and local `created_at` is skipped.
+   * user with the same kind, local id and local `created_at` replaces the stored
+   * copy when its values differ (an edit made on the phone after an answer was
+   * lost), and is skipped when they are the same.
    */
   insertBatch(userId: number, records: readonly CleanRecord[]): Promise<BatchResult>;
+  /**
+   * `insertBatch` with the rows as the UTF-8 JSON of a CleanRecord[]: a store in another thread
+   * takes the buffer over as it is, rather than thousands of objects copied across.
+   */
+  insertBatchJson?(userId: number, recordsJson: Uint8Array): Promise<BatchResult>;
   listRecords(kind: RecordKind): Promise<StoredRecordRow[]>;
   /** The same rows as `listRecords`, read a chunk at a time so that no table is held in memory. */
   streamRecords(kind: RecordKind): AsyncIterable<StoredRecordRow>;
@@ -105,6 +123,8 @@ export interface Store {
   /** The API key kept with the data, created at first use; every server on this data gets the same. */
   apiKey(): Promise<string>;
   schemaVersion(): Promise<number>;
+  /** One cheap query: resolves when the database can be used now. */
+  ping(): Promise<void>;
   /** Where the data is, for the log: never a password. */
   readonly location: string;
 
@@ -118,7 +138,10 @@ export interface Store {
   /** Drops counters whose window ended at or before `nowMs`. */
   sweepCounters(nowMs: number): Promise<number>;
 
-  /** Keeps a new agent token, known only by its hash. */
+  /**
+   * Keeps a new agent token, known only by its hash: a record-call token, or a device token,
+   * whose hash the sign-in prefixes (so neither can stand for the other).
+   */
   addAgentToken(userId: number, tokenHash: string, nowMs: number): Promise<void>;
   /**
    * The user of a token used since `idleSinceMs`, refreshing its last use (a refresh
@@ -126,10 +149,15 @@ export interface Store {
    * revoked or idle token.
    */
   useAgentToken(tokenHash: string, idleSinceMs: number, nowMs: number): Promise<number | undefined>;
+  /** Forgets one token; false when it was not known. */
+  dropAgentToken(tokenHash: string): Promise<boolean>;
   /** Revokes all the user's tokens; returns how many there were. */
   revokeAgentTokens(userId: number): Promise<number>;
   /** Forgets tokens not used since `idleSinceMs`. */
   dropIdleAgentTokens(idleSinceMs: number): Promise<number>;
+
+  /** Connections in use and calls waiting, for the metrics. */
+  poolStats?(): PoolStats[];
 
   close(): Promise<void>;
 }

@@ -1,13 +1,22 @@
 import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular/toast-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
 import type { ToastOptions } from '@ionic/core/components';
+import { TOAST_LAYER } from './overlay-layers';
 
 export type ResultColour = 'success' | 'danger';
 
-/** The toast forms of the app. Nothing waits for a toast. */
+/**
+ * The toast forms of the app. Nothing waits for a toast. The toast layer is loaded on the first
+ * toast (or after the first screen): a toast asked for before it has arrived is shown when it
+ * does, in the order asked, for its whole duration.
+ */
 @Injectable({ providedIn: 'root' })
 export class ToastService {
-  private readonly toastCtrl = inject(ToastController);
+  private readonly loadLayer = inject(TOAST_LAYER);
+  /** The layer once loaded; until then the toasts wait on `loading`, in order. */
+  private layer?: ToastController;
+  private loading?: Promise<ToastController>;
+  private waiting = 0;
 
   /** Result of an operation: 4000 ms, with a close button at the end. */
   result(message: string, color: ResultColour): void {
@@ -41,11 +50,30 @@ export class ToastService {
     this.show({ message, duration: 3000, position: 'bottom' });
   }
 
-  /** A new version of the app is ready: stays until the agent updates or closes it. */
-  updateReady(update: () => void): void {
+  /**
+   * A failure the agent may answer with one choice (keeping a record on the phone): the result
+   * toast, given the time to read it and choose.
+   */
+  resultWithChoice(message: string, color: ResultColour, choice: { text: string; handler: () => void }): void {
+    this.show({
+      message,
+      color,
+      duration: 10_000,
+      position: 'bottom',
+      buttons: [{ text: choice.text, handler: choice.handler }, { side: 'end', icon: 'close', role: 'cancel' }],
+    });
+  }
+
+  /** What the agent had typed in a form and not saved was brought back. */
+  draftRestored(placement: Pick<ToastOptions, 'position' | 'positionAnchor'>): void {
+    this.show({ message: 'Votre saisie non enregistrée a été restaurée.', duration: 4000, ...placement });
+  }
+
+  /** A new version of the app is ready: stays until the agent updates or closes it, where `placement` puts it. */
+  updateReady(update: () => void, placement: Pick<ToastOptions, 'position' | 'positionAnchor'>): void {
     this.show({
       message: "Une nouvelle version de l'application est disponible.",
-      position: 'bottom',
+      ...placement,
       buttons: [
         { text: 'Mettre à jour', handler: update },
         { side: 'end', icon: 'close', role: 'cancel' },
@@ -64,9 +92,28 @@ export class ToastService {
   }
 
   private show(options: ToastOptions): void {
-    this.toastCtrl
-      .create(options)
+    const layer = this.layer ?? this.load();
+    // Straight to the layer once it is there and no earlier toast still waits for it.
+    const created = layer && this.waiting === 0 ? layer.create(options) : this.createWhenLoaded(options);
+    created
       .then((toast) => toast.present())
       .catch((e: unknown) => console.error('toast could not be shown', e));
+  }
+
+  /** The layer if it is at hand at once; otherwise starts loading it, once. */
+  private load(): ToastController | undefined {
+    if (this.loading) return undefined;
+    const layer = this.loadLayer();
+    if (!(layer instanceof Promise)) return (this.layer = layer);
+    const loading = layer.then((loaded) => (this.layer = loaded));
+    // A layer that failed to load is asked for again by the next toast.
+    loading.catch(() => (this.loading = undefined));
+    this.loading = loading;
+    return undefined;
+  }
+
+  private createWhenLoaded(options: ToastOptions): Promise<HTMLIonToastElement> {
+    this.waiting++;
+    return this.loading!.then((layer) => layer.create(options)).finally(() => this.waiting--);
   }
 }

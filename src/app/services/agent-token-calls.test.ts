@@ -4,7 +4,7 @@ import { NO_CURRENT_USER } from '../feedback/failure-messages';
 import { ConflitOnlinePage } from '../pages/conflit-online/conflit-online.page';
 import { MettreEnLignePage } from '../pages/mettre-en-ligne/mettre-en-ligne.page';
 import { MiseAJourPage } from '../pages/mise-a-jour/mise-a-jour.page';
-import { AGENT_TOKEN, AGENT_TOKEN_ENABLED, AgentTokens } from './agent-tokens';
+import { AGENT_TOKEN, AGENT_TOKEN_ENABLED, AgentTokens, DEVICE_TOKENS } from './agent-tokens';
 import { ApiService } from './api.service';
 import { AuthenticationService, USER_INFO } from './authentication.service';
 import { DataService } from './data.service';
@@ -94,6 +94,40 @@ describe('the agent token, with VEMO_AGENT_TOKEN on, against a server that requi
     expect(text).not.toContain(token);
   });
 
+  it("keeps each e-mail's device token across sign-outs, outside USER_INFO and the log, and sends it on that e-mail's next sign-in only", async () => {
+    const logged = (['log', 'error', 'warn', 'info', 'debug'] as const).map((m) => vi.spyOn(console, m));
+    const own = phone.server.seeded.users.find((u) => u.id === phone.userId)!.email;
+    const other = phone.server.seeded.users.find((u) => u.id !== phone.userId)!.email;
+    const signInHeaders = () => phone.proxy.requests.filter((r) => r.url === '/api/connexion').map((r) => r.authorization);
+
+    await signIn(phone.userId);
+    const first = (JSON.parse(MemoryStorage.values.get(DEVICE_TOKENS)!) as Record<string, string>)[own];
+    expect(first).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(MemoryStorage.values.get(USER_INFO)).not.toContain(first);
+    expect(JSON.parse(MemoryStorage.values.get(USER_INFO)!)).not.toHaveProperty('device_token');
+
+    await TestBed.inject(AuthenticationService).logout();
+    expect(MemoryStorage.values.get(DEVICE_TOKENS)).toContain(first);
+    // Typed another way, the same e-mail: its device token goes with it, as a bearer token.
+    MemoryStorage.values.delete(USER_INFO);
+    MemoryStorage.values.delete(AGENT_TOKEN);
+    TestBed.inject(AuthenticationService).login(`  ${own.toUpperCase()}`, PASSWORD);
+    await waitFor(() => MemoryStorage.values.has(USER_INFO) && MemoryStorage.values.has(AGENT_TOKEN));
+    expect(signInHeaders()).toEqual([undefined, `Bearer ${first}`]);
+    const second = (JSON.parse(MemoryStorage.values.get(DEVICE_TOKENS)!) as Record<string, string>)[own];
+    expect(second).not.toBe(first);
+
+    await TestBed.inject(AuthenticationService).logout();
+    TestBed.inject(AuthenticationService).login(other, PASSWORD);
+    await waitFor(() => MemoryStorage.values.has(USER_INFO));
+    expect(signInHeaders().at(-1)).toBeUndefined();
+    const kept = JSON.parse(MemoryStorage.values.get(DEVICE_TOKENS)!) as Record<string, string>;
+    expect(Object.keys(kept).sort()).toEqual([other, own].sort());
+
+    const text = logged.flatMap((spy) => spy.mock.calls.flat().map((a) => String(a))).join('\n');
+    for (const token of Object.values(kept)) expect(text).not.toContain(token);
+  });
+
   it('sends a token kept from an earlier run', async () => {
     MemoryStorage.values.set(AGENT_TOKEN, 'kept-from-before');
     const tokens = TestBed.inject(AgentTokens);
@@ -116,7 +150,7 @@ describe('the agent token, with VEMO_AGENT_TOKEN on, against a server that requi
 
   it('on a 401 in the batch upload: the sign-in message in danger; the stored records stay', async () => {
     await holdOthersToken();
-    await storeOffline(phone.db, 'conflit', new Date());
+    await storeOffline(phone.db, 'conflit', new Date('2026-03-02T08:00:00Z'));
     const fixture = TestBed.createComponent(MettreEnLignePage);
     await waitFor(() => fixture.componentInstance.conflits().length === 1);
     vi.useFakeTimers(FAKED_TIMERS);
@@ -155,15 +189,22 @@ describe('the agent token, with VEMO_AGENT_TOKEN on, against a server that requi
 });
 
 describe('the agent token, with VEMO_AGENT_TOKEN off', () => {
-  const phone = usePhoneAgainstServer('notoken', 2, { providers: [{ provide: KeyValueStorage, useClass: MemoryStorage }] });
+  const phone = usePhoneAgainstServer('notoken', 2, {
+    providers: [
+      { provide: AGENT_TOKEN_ENABLED, useValue: false },
+      { provide: KeyValueStorage, useClass: MemoryStorage },
+    ],
+  });
   beforeEach(() => MemoryStorage.values.clear());
 
   it('keeps nothing and sends no Authorization, even with an entry left by another build', async () => {
     MemoryStorage.values.set(AGENT_TOKEN, 'left-over');
     const email = phone.server.seeded.users.find((u) => u.id === phone.userId)!.email;
+    MemoryStorage.values.set(DEVICE_TOKENS, JSON.stringify({ [email]: 'left-over-device' }));
     TestBed.inject(AuthenticationService).login(email, PASSWORD);
     await waitFor(() => MemoryStorage.values.has(USER_INFO));
     expect(MemoryStorage.values.get(AGENT_TOKEN)).toBe('left-over');
+    expect(MemoryStorage.values.get(DEVICE_TOKENS)).toBe(JSON.stringify({ [email]: 'left-over-device' }));
     await firstValueFrom(TestBed.inject(ApiService).postFormulaire({ user_id: phone.userId, token: phone.server.apiKey }));
     expect(phone.proxy.requests.map((r) => r.authorization)).toEqual([undefined, undefined]);
   });

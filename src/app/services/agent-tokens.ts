@@ -5,6 +5,18 @@ import { KeyValueStorage } from './key-value-storage';
 /** The key-value entry that holds the agent's own token, beside USER_INFO and storedreq. */
 export const AGENT_TOKEN = 'AGENT_TOKEN';
 
+/**
+ * The entry that holds the phone's device token of each e-mail that signed in on it: a JSON
+ * object keyed by the e-mail. It outlives sign-outs, so that the agent's next sign-in is known
+ * to come from this phone.
+ */
+export const DEVICE_TOKENS = 'DEVICE_TOKENS';
+
+/** The e-mail as the server matches it: spaces around it dropped, ASCII letters in lower case. */
+export function deviceTokenEmail(email: string): string {
+  return email.trim().replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
+}
+
 /** The build setting VEMO_AGENT_TOKEN; tests turn it on. */
 export const AGENT_TOKEN_ENABLED = new InjectionToken<boolean>('AGENT_TOKEN_ENABLED', {
   providedIn: 'root',
@@ -12,14 +24,17 @@ export const AGENT_TOKEN_ENABLED = new InjectionToken<boolean>('AGENT_TOKEN_ENAB
 });
 
 /**
- * The token the sign-in answer gave, kept in its own entry (never in USER_INFO)
- * and never logged. With the setting off nothing is kept and nothing is sent.
+ * The tokens the sign-in answer gave, each kept in its own entry (never in USER_INFO)
+ * and never logged: the agent's token for the record calls, dropped at sign-out, and the
+ * device token of the e-mail, kept for that e-mail's next sign-in. With the setting off
+ * nothing is kept and nothing is sent.
  */
 @Injectable({ providedIn: 'root' })
 export class AgentTokens {
   readonly enabled = inject(AGENT_TOKEN_ENABLED);
   private readonly storage = inject(KeyValueStorage);
   private token: string | null = null;
+  private deviceTokens: Record<string, string> = {};
   private readonly loaded: Promise<void> = this.enabled ? this.load() : Promise.resolve();
 
   /** The token for the next record call, or null. */
@@ -27,8 +42,17 @@ export class AgentTokens {
     return this.token;
   }
 
-  /** Keeps the token of a new sign-in; an answer without one forgets the old one. */
-  async keep(token: unknown): Promise<void> {
+  /** The device token to send with this e-mail's sign-in, or null. */
+  deviceTokenFor(email: string): string | null {
+    if (!this.enabled) return null;
+    return Object.hasOwn(this.deviceTokens, deviceTokenEmail(email)) ? this.deviceTokens[deviceTokenEmail(email)] : null;
+  }
+
+  /**
+   * Keeps the tokens of a new sign-in; an answer without a record-call token forgets the old
+   * one. The device token replaces the one of that e-mail.
+   */
+  async keep(token: unknown, email?: unknown, deviceToken?: unknown): Promise<void> {
     if (!this.enabled) return;
     await this.loaded;
     this.token = typeof token === 'string' && token !== '' ? token : null;
@@ -38,9 +62,16 @@ export class AgentTokens {
     } catch {
       console.error('the agent token could not be stored; it is kept until the app closes');
     }
+    if (typeof email !== 'string' || typeof deviceToken !== 'string' || deviceToken === '') return;
+    this.deviceTokens = { ...this.deviceTokens, [deviceTokenEmail(email)]: deviceToken };
+    try {
+      await this.storage.set(DEVICE_TOKENS, JSON.stringify(this.deviceTokens));
+    } catch {
+      console.error('the device token could not be stored; it is kept until the app closes');
+    }
   }
 
-  /** Sign-out: the token is removed with the sign-in. */
+  /** Sign-out: the record-call token is removed with the sign-in; the device tokens stay. */
   async forget(): Promise<void> {
     if (!this.enabled) return;
     await this.loaded;
@@ -58,5 +89,18 @@ export class AgentTokens {
     } catch {
       console.error('the agent token could not be read');
     }
+    try {
+      this.deviceTokens = readDeviceTokens(await this.storage.get(DEVICE_TOKENS));
+    } catch {
+      console.error('the device tokens could not be read');
+    }
   }
+}
+
+/** The stored device tokens; anything else than an object of texts counts as none. */
+function readDeviceTokens(text: string | null): Record<string, string> {
+  if (text === null) return {};
+  const value: unknown = JSON.parse(text);
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return {};
+  return Object.fromEntries(Object.entries(value).filter((entry): entry is [string, string] => typeof entry[1] === 'string'));
 }

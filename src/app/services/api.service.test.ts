@@ -129,8 +129,10 @@ async function startServer(handle: (req: IncomingMessage, res: ServerResponse) =
 }
 
 describe('ApiService waits', () => {
-  // Short windows, so that the rules run as in the field in a fraction of the time.
-  const WAITS: CallWaits = { answerMs: 400, stallMs: 500 };
+  // Short windows, so that the rules run as in the field in a fraction of the time. (The work
+  // window follows the upload's progress, which jsdom's XHR reports only with the answer: the
+  // browser journeys on slow links show it.)
+  const WAITS: CallWaits = { answerMs: 400, stallMs: 500, workMs: 2500 };
   let server: Server | undefined;
   let api: ApiService;
 
@@ -210,8 +212,8 @@ describe('ApiService waits', () => {
     expect(await closed).toBe(true);
   });
 
-  it('in the field, a small call waits 60 s for its answer and a large transfer stalls at most 60 s', () => {
+  it('in the field, a small call waits 60 s for its answer, a large transfer stalls at most 60 s and its answer may take 5 minutes', () => {
     TestBed.configureTestingModule({ providers: [provideHttpClient()] });
-    expect(TestBed.inject(CALL_WAITS)).toEqual({ answerMs: 60_000, stallMs: 60_000 });
+    expect(TestBed.inject(CALL_WAITS)).toEqual({ answerMs: 60_000, stallMs: 60_000, workMs: 300_000 });
   });
 });

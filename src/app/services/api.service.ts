@@ -1,6 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { HttpClient, HttpErrorResponse, HttpEvent, HttpEventType, HttpHeaders, HttpResponse } from '@angular/common/http';
-import { Observable, TimeoutError, catchError, filter, map, throwError, timeout } from 'rxjs';
+import { MonoTypeOperatorFunction, Observable, TimeoutError, catchError, filter, map, throwError, timeout } from 'rxjs';
 import { environment } from '../../environments/environment';
 import type { BuildSettings } from '../../environments/build-settings';
 import { ApiError } from './api-error';
@@ -17,14 +17,17 @@ export const API_SETTINGS = new InjectionToken<Pick<BuildSettings, 'baseUrl' | '
  * How long a call may go without an answer before it counts as no answer (status 0).
  * `answerMs`: the whole of a small call (sign-in, one record). `stallMs`: the longest quiet spell
  * of a large transfer (batch upload, reference lists), which may take as long as it needs while
- * bytes still go up or come down, so that a slow link can finish it.
+ * bytes still go up or come down, so that a slow link can finish it. `workMs`: once the whole
+ * body of a large transfer has gone up, how long the server may work on it before its answer
+ * starts (storing a large batch takes longer than any quiet spell of the link).
  */
 export interface CallWaits {
   answerMs: number;
   stallMs: number;
+  workMs: number;
 }
 
-export const DEFAULT_CALL_WAITS: CallWaits = { answerMs: 60_000, stallMs: 60_000 };
+export const DEFAULT_CALL_WAITS: CallWaits = { answerMs: 60_000, stallMs: 60_000, workMs: 5 * 60_000 };
 
 export const CALL_WAITS = new InjectionToken<CallWaits>('CALL_WAITS', {
   providedIn: 'root',
@@ -82,7 +85,8 @@ export class ApiService {
 
   login(email: string, password: string): Observable<SignInAnswer> {
     const body = { email, password, token: this.settings.apiKey };
-    return this.post('connexion', body, SIGN_IN_HEADERS, 'answer');
+    // The device token of this e-mail, when the phone has one: lets the server know this phone.
+    return this.post('connexion', body, withAgentToken(SIGN_IN_HEADERS, this.agentTokens.deviceTokenFor(email)), 'answer');
   }
 
   postConflit(body: RequestBody): Observable<unknown> {
@@ -121,16 +125,50 @@ export class ApiService {
       reportProgress: wait === 'stall',
     });
     // Progress events (upload and download: the XHR backend reports both) tell a slow transfer
-    // from a dead one; only a quiet spell of `stallMs` ends a large transfer.
+    // from a dead one; only a quiet spell of `stallMs` ends a large transfer, or, once its body
+    // has gone up whole, a wait of `workMs` for the server's answer to start.
     const answers =
       wait === 'stall'
-        ? events.pipe(timeout({ each: this.waits.stallMs }), filter(isAnswer))
+        ? events.pipe(transferWaits(this.waits), filter(isAnswer))
         : events.pipe(filter(isAnswer), timeout({ first: this.waits.answerMs }));
     return answers.pipe(
       map((e) => e.body as T),
       catchError((e: unknown) => throwError(() => toApiError(e))),
     );
   }
+}
+
+/** The body has gone up whole: what follows is the server's work, then its answer. */
+function bodySent(e: HttpEvent<unknown>): boolean {
+  return e.type === HttpEventType.UploadProgress && e.total !== undefined && e.loaded >= e.total;
+}
+
+/**
+ * Fails with a TimeoutError when the next event of a large transfer is late: `stallMs` after any
+ * event, `workMs` after the one that tells the body has been sent whole.
+ */
+function transferWaits<T>(waits: CallWaits): MonoTypeOperatorFunction<HttpEvent<T>> {
+  return (events) =>
+    new Observable<HttpEvent<T>>((subscriber) => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const arm = (ms: number) => {
+        clearTimeout(timer);
+        timer = setTimeout(() => subscriber.error(new TimeoutError()), ms);
+      };
+      arm(waits.stallMs);
+      const subscription = events.subscribe({
+        next: (e) => {
+          arm(bodySent(e) ? waits.workMs : waits.stallMs);
+          subscriber.next(e);
+        },
+        error: (e: unknown) => subscriber.error(e),
+        complete: () => subscriber.complete(),
+      });
+      return () => {
+        clearTimeout(timer);
+        subscription.unsubscribe();
+      };
+    });
 }
 
 function isAnswer<T>(e: HttpEvent<T>): e is HttpResponse<T> {

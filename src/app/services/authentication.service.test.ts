@@ -1,13 +1,15 @@
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
-import { Observable, of } from 'rxjs';
+import { Observable, of, throwError } from 'rxjs';
 import { setUpDatabase } from '../../testing/db-test-bed';
 import { HttpRecorder } from '../../testing/http-recorder';
 import { API_SETTINGS, ApiService, SignInAnswer } from './api.service';
 import { AuthenticationService, USER_INFO } from './authentication.service';
+import { AGENT_TOKEN_ENABLED } from './agent-tokens';
 import { AuthGuardService } from './auth-guard.service';
 import { DataService } from './data.service';
 import { DbService } from './db.service';
+import { ApiError } from './api-error';
 import { KeyValueStorage } from './key-value-storage';
 import { LoaderService } from '../feedback/loader.service';
 import { ToastService } from '../feedback/toast.service';
@@ -62,6 +64,8 @@ const fakeToasts = { result: (message: string, color: string) => void toasts.pus
 async function setUp(api: unknown, storage = new FakeStorage()) {
   const { db, driver } = await setUpDatabase(undefined, [
     { provide: KeyValueStorage, useValue: storage },
+    // The build setting off: sign-in and sign-out exactly as without agent tokens.
+    { provide: AGENT_TOKEN_ENABLED, useValue: false },
     { provide: NavController, useValue: fakeNav },
     { provide: LoaderService, useValue: fakeLoader },
     { provide: ToastService, useValue: fakeToasts },
@@ -75,7 +79,7 @@ async function setUp(api: unknown, storage = new FakeStorage()) {
   const getData = data.getData.bind(data);
   vi.spyOn(data, 'getData').mockImplementation(() => {
     steps.push('getData');
-    getData();
+    return getData();
   });
   auth.authState.subscribe((v) => steps.push(`state ${v}`));
   steps = [];
@@ -99,13 +103,27 @@ function recordDb(db: DbService) {
   });
 }
 
+/** The reference lists the fake server hands out. */
+const LISTS = {
+  data: {
+    vemos: [{ id: 12, localite: 'Kalana', created_at: null, updated_at: null, deleted_at: null }],
+    types: [{ id: 3, name: 'Conflit successoral', created_at: null, updated_at: null, deleted_at: null }],
+  },
+};
+
 function answering(answer: SignInAnswer) {
   return {
+    apiKey: KEY,
     calls: [] as [string, string][],
+    listRequests: [] as unknown[],
     login(email: string, password: string): Observable<SignInAnswer> {
       steps.push('api login');
       this.calls.push([email, password]);
       return of(answer);
+    },
+    postFormulaire(body: unknown): Observable<unknown> {
+      this.listRequests.push(body);
+      return of(LISTS);
     },
   };
 }
@@ -214,6 +232,68 @@ describe('AuthenticationService', () => {
     await waitFor(() => data.user_connect?.id === 9);
     expect((await db.query('SELECT id, firstname FROM Users')).map((r) => r['id'])).toEqual([9]);
     expect(data.user_connect?.firstname).toBe('Moussa');
+  });
+
+  it('gives the records stored while nobody was signed in to the agent who signs in; another agent keeps theirs', async () => {
+    const { db, data, auth } = await setUp(answering(ANSWER));
+    for (const [table, agent] of [['Conflits', null], ['Securisations', null], ['MiseEnPlaces', 9], ['Conflits', 9]] as const) {
+      await db.runAtomic([{ sql: `INSERT INTO ${table} (localite, created_at, agent_id) VALUES (1, '2026-03-01', ?)`, params: [agent] }]);
+    }
+    auth.login('awa@e2e.test', PASSWORD);
+    await waitFor(() => data.user_connect?.id === 7);
+    const owners = async (table: string) => (await db.query(`SELECT agent_id FROM ${table} ORDER BY id`)).map((r) => r['agent_id']);
+    expect(await owners('Conflits')).toEqual([7, 9]);
+    expect(await owners('Securisations')).toEqual([7]);
+    expect(await owners('MiseEnPlaces')).toEqual([9]);
+  });
+
+  describe('the reference lists right after a sign-in', () => {
+    const count = async (db: DbService, table: string) => (await db.query(`SELECT COUNT(*) AS n FROM ${table}`))[0]['n'];
+
+    it.each([
+      ['an empty phone', [], []],
+      ['a phone with localities but no conflict type', [[1, 'Ancienne']], []],
+      ['a phone with conflict types but no locality', [], [[1, 'Ancien type']]],
+    ] as const)('are downloaded, behind the home screen, on %s', async (_name, vemos, types) => {
+      const api = answering(ANSWER);
+      const { db, auth } = await setUp(api);
+      for (const [id, name] of vemos) await db.insert('INSERT INTO Vemos (id, localite) VALUES (?,?)', [id, name]);
+      for (const [id, name] of types) await db.insert('INSERT INTO ConflitTypes (id, name) VALUES (?,?)', [id, name]);
+      auth.login('awa@e2e.test', PASSWORD);
+      await waitFor(() => steps.includes('root /accueil'));
+      await waitFor(async () => (await db.query('SELECT * FROM ReferenceDownloads')).length === 1);
+      expect(api.listRequests).toEqual([{ user_id: 7, token: KEY }]);
+      expect(await db.getVemos()).toEqual([{ id: 12, localite: 'Kalana' }]);
+      expect(await db.getTypes()).toEqual([{ id: 3, name: 'Conflit successoral' }]);
+      expect(toasts).toEqual([]);
+    });
+
+    it('are left alone on a phone that holds both', async () => {
+      const api = answering(ANSWER);
+      const { db, data, auth } = await setUp(api);
+      await db.insert('INSERT INTO Vemos (id, localite) VALUES (?,?)', [1, 'Ancienne']);
+      await db.insert('INSERT INTO ConflitTypes (id, name) VALUES (?,?)', [1, 'Ancien type']);
+      auth.login('awa@e2e.test', PASSWORD);
+      await waitFor(() => data.user_connect?.id === 7);
+      await new Promise((r) => setTimeout(r, 50));
+      expect(api.listRequests).toEqual([]);
+      expect(await count(db, 'Vemos')).toBe(1);
+    });
+
+    it.each([
+      [0, 'Oups... verifiez votre connexion internet.'],
+      [500, 'Oups... erreur interne.'],
+    ])('a download failing with status %s is told, and the agent is signed in all the same', async (status, message) => {
+      const api = { ...answering(ANSWER), postFormulaire: () => throwError(() => new ApiError(status)) };
+      const { db, auth } = await setUp(api);
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      auth.login('awa@e2e.test', PASSWORD);
+      await waitFor(() => toasts.length === 1);
+      expect(toasts).toEqual([[message, 'danger']]);
+      expect(auth.isAuthenticated()).toBe(true);
+      expect(steps).toContain('root /accueil');
+      expect(await count(db, 'Vemos')).toBe(0);
+    });
   });
 
   it('ends a sign-in without a message when the user row cannot be inserted', async () => {

@@ -11,6 +11,8 @@ import { LoaderService } from '../feedback/loader.service';
 import { ResultColour, ToastService } from '../feedback/toast.service';
 import { failureMessage } from '../feedback/failure-messages';
 import { RootNavigation } from '../shell/root-navigation';
+import { FirstReferenceDownload } from './first-reference-download';
+import { adoptUnownedRecords } from '../records/kinds/record-owners';
 
 export const USER_INFO = 'USER_INFO';
 
@@ -27,6 +29,7 @@ export class AuthenticationService {
   private readonly root = inject(RootNavigation);
   private readonly loader = inject(LoaderService);
   private readonly toasts = inject(ToastService);
+  private readonly firstLists = inject(FirstReferenceDownload);
   private readonly state = new BehaviorSubject<boolean>(false);
 
   constructor() {
@@ -81,17 +84,22 @@ export class AuthenticationService {
       d.id ?? null,
     ]);
     if (rowId === undefined) return;
-    const { password: _password, access_token: agentToken, ...profile } = d;
+    // The agent as the phone now knows them (the row just inserted), owner of what they save.
+    const agentId = await this.db.signedInAgentId().catch(() => undefined);
+    if (agentId !== undefined) await adoptUnownedRecords(this.db, agentId);
+    const { password: _password, access_token: agentToken, device_token: deviceToken, ...profile } = d;
     try {
       await this.storage.set(USER_INFO, JSON.stringify(profile));
     } catch {
       console.error('sign-in could not be stored');
       return;
     }
-    await this.agentTokens.keep(agentToken);
-    this.data.getData();
+    await this.agentTokens.keep(agentToken, d.email, deviceToken);
+    // The new agent is the current user before any screen shows or sends records in their name.
+    await this.data.getData();
     this.state.next(true);
     this.root.to('/accueil');
+    if (agentId !== undefined) void this.firstLists.ifMissing(agentId);
   }
 
   /** The timed loader "Chargement ...", which requests its own dismissal 2000 ms later. */

@@ -6,6 +6,7 @@ import { DbService, ListRow } from './db.service';
 import type { SqlStatement } from './sqlite/sql-driver';
 import type { RecordKind } from '../records/kinds/record-kind';
 import { RECORD_TABLES } from '../records/kinds/tables';
+import { sendInParts } from './batch-parts';
 
 /** The member of the batch body that carries each kind's rows, in body order. */
 export const BATCH_LISTS: readonly { member: keyof BatchLists; kind: RecordKind }[] = [
@@ -33,6 +34,16 @@ export interface BatchBody {
 /** What became of an upload: accepted (and whether the sent rows left the phone) or refused with a status. */
 export type UploadResult = { accepted: true; forgotten: boolean } | { accepted: false; status: number };
 
+/** What became of the rows sent, however many requests they took. */
+export interface SendOutcome {
+  /** Null when every row was accepted, else the status of the request that was not. */
+  status: number | null;
+  /** Every accepted row left the phone. */
+  forgotten: boolean;
+  /** Some rows were accepted, and left the phone, before a later part failed. */
+  partly: boolean;
+}
+
 export function emptyLists(): BatchLists {
   return { miseEnPlaces: [], conflits: [], securisations: [] };
 }
@@ -41,12 +52,16 @@ export function countRows(lists: BatchLists): number {
   return lists.miseEnPlaces.length + lists.conflits.length + lists.securisations.length;
 }
 
-/** Reads the three lists; the queries are submitted together, in body order. */
-export async function readBatchLists(db: DbService): Promise<BatchLists> {
+/**
+ * Reads the three lists of one agent, the one whose id the body will carry: another agent's
+ * records stay on the phone until that agent sends them. The queries are submitted together,
+ * in body order.
+ */
+export async function readBatchLists(db: DbService, agentId: number): Promise<BatchLists> {
   const [miseEnPlaces, conflits, securisations] = await Promise.all([
-    db.getMiseEnPlaces(),
-    db.getConflits(),
-    db.getSecurisations(),
+    db.getMiseEnPlaces(agentId),
+    db.getConflits(agentId),
+    db.getSecurisations(agentId),
   ]);
   return { miseEnPlaces, conflits, securisations };
 }
@@ -100,11 +115,28 @@ export class BatchUploadService {
     return done;
   }
 
+  /**
+   * Sends the lists in one request, or, when the server finds them too large, in parts that it
+   * takes; each accepted part is deleted from the phone at once.
+   */
+  async send(lists: BatchLists, userId: number): Promise<SendOutcome> {
+    let forgotten = true;
+    let parts = 0;
+    const status = await sendInParts(
+      lists,
+      (part) => this.post(part, userId),
+      async (part) => {
+        parts += 1;
+        if (!(await this.forgetSent(part))) forgotten = false;
+      },
+    );
+    return { status, forgotten, partly: status !== null && parts > 0 };
+  }
+
   /** Reads, sends and forgets in one go (what the screen does, without its overlays). */
   async upload(userId: number): Promise<UploadResult> {
-    const lists = await readBatchLists(this.db);
-    const status = await this.post(lists, userId);
+    const { status, forgotten } = await this.send(await readBatchLists(this.db, userId), userId);
     if (status !== null) return { accepted: false, status };
-    return { accepted: true, forgotten: await this.forgetSent(lists) };
+    return { accepted: true, forgotten };
   }
 }

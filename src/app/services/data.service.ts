@@ -1,5 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { filter } from 'rxjs';
+import { filter, take } from 'rxjs';
 import { CurrentUser, DbService } from './db.service';
 
 /** Holds the current user: the latest row of the local `Users` table. */
@@ -20,16 +20,21 @@ export class DataService {
   /** The same, as a signal for templates that follow it. */
   readonly userConnect = this.current.asReadonly();
 
-  /** (Re)loads the current user once the database is ready; keeps what it had when none is stored. */
-  getData(): void {
-    this.db
-      .dbState()
-      .pipe(filter((ready) => ready))
-      .subscribe(() => {
-        this.db.getConnect().then(
-          (user) => this.current.set(user),
-          () => undefined,
-        );
-      });
+  /**
+   * (Re)loads the current user once the database is ready; keeps what it had when none is
+   * stored. Resolves once read (whatever the outcome).
+   */
+  getData(): Promise<void> {
+    return new Promise<void>((done) => {
+      this.db
+        .dbState()
+        .pipe(filter((ready) => ready), take(1))
+        .subscribe(() => {
+          this.db.getConnect().then(
+            (user) => this.current.set(user),
+            () => undefined,
+          ).finally(done);
+        });
+    });
   }
 }

@@ -10,18 +10,21 @@ import { PLATFORM_READY } from './platform-ready';
 import { DbService, ListRow } from './db.service';
 import { RECORD_KINDS, RecordKind } from '../records/kinds/record-kind';
 import { RECORD_TABLES } from '../records/kinds/tables';
+import { UPDATE_STATEMENTS, updateParams } from '../records/kinds/update-statements';
+import { filledForm, storeOffline } from '../../testing/record-fixtures';
 
-const TABLES = ['Users', 'Vemos', 'ConflitTypes', 'MiseEnPlaces', 'Conflits', 'Securisations'];
+const TABLES = ['Users', 'Vemos', 'ConflitTypes', 'MiseEnPlaces', 'Conflits', 'Securisations', 'ReferenceDownloads'];
+const AGENT = 7;
 
-function insertRecord(db: DbService, kind: RecordKind, values: Record<string, string | number | null>) {
+function insertRecord(db: DbService, kind: RecordKind, values: Record<string, string | number | null>, agentId: number | null = AGENT) {
   const { table, columns } = RECORD_TABLES[kind];
-  return insertRow(db, table, Object.fromEntries(columns.map((c) => [c, values[c] ?? null])));
+  return insertRow(db, table, { ...Object.fromEntries(columns.map((c) => [c, values[c] ?? null])), agent_id: agentId });
 }
 
 /** The one-look-up-per-record walk the lists replace, as the reference of what they must return. */
 async function walk(db: DbService, kind: RecordKind): Promise<ListRow[]> {
   const { table, columns } = RECORD_TABLES[kind];
-  const rows = await db.query(`SELECT * FROM ${table} ORDER BY created_at DESC`);
+  const rows = await db.query(`SELECT * FROM ${table} WHERE agent_id = ? ORDER BY created_at DESC`, [AGENT]);
   const out: ListRow[] = [];
   for (const r of rows) {
     const row: ListRow = { id: r['id'], localite_format: await db.getLocaliteName(r['localite']) };
@@ -42,7 +45,7 @@ describe('DbService', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('creates the six empty tables on a first start and keeps the rows on the next', async () => {
+  it('creates the empty tables on a first start and keeps the rows on the next', async () => {
     const file = join(dir, 'vemo_db.db');
     const first = await setUpDatabase(new NodeSqlDriver(file));
     const names = await first.db.query("SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid");
@@ -75,24 +78,64 @@ describe('DbService', () => {
     });
 
     it.each(RECORD_KINDS)('%s: one row per record, newest first, the same rows as the walk', async (kind) => {
-      const rows = await db.list(kind);
+      const rows = await db.list(kind, AGENT);
       expect(rows).toEqual(await walk(db, kind));
       expect(rows.map((r) => r['localite_format'])).toEqual(['', 'Kalaban Coro (nouveau)', 'Ségou']);
     });
 
     it('puts the members in order with the looked-up names beside their ids', async () => {
-      const [conflit] = await db.getConflits();
+      const [conflit] = await db.getConflits(AGENT);
       expect(Object.keys(conflit).slice(0, 6)).toEqual(['id', 'localite_format', 'localite', 'conflit_type_id', 'type', 'total_conflit']);
       expect(conflit['type']).toBe('');
-      const last = (await db.getConflits())[1];
+      const last = (await db.getConflits(AGENT))[1];
       expect(last['type']).toBe('Limites de champs');
-      const [miseEnPlace] = await db.getMiseEnPlaces();
+      const [miseEnPlace] = await db.getMiseEnPlaces(AGENT);
       expect(Object.keys(miseEnPlace)).toEqual(['id', 'localite_format', ...RECORD_TABLES.miseEnPlace.columns]);
-      const [securisation] = await db.getSecurisations();
+      const [securisation] = await db.getSecurisations(AGENT);
       expect(Object.keys(securisation)).toEqual(['id', 'localite_format', ...RECORD_TABLES.securisation.columns]);
       // Integer columns as numbers, empty columns as null.
       expect(securisation['localite']).toBe(99);
       expect(securisation['vente']).toBeNull();
+    });
+  });
+
+  describe("one agent's records", () => {
+    let db: DbService;
+    beforeEach(async () => {
+      ({ db } = await setUpDatabase());
+      for (const kind of RECORD_KINDS) {
+        await insertRecord(db, kind, { localite: 1, commentaire: 'de 7', created_at: '2026-03-01T08:00:00.000Z' }, 7);
+        await insertRecord(db, kind, { localite: 1, commentaire: 'de 8', created_at: '2026-03-02T08:00:00.000Z' }, 8);
+        await insertRecord(db, kind, { localite: 1, commentaire: 'de 7 encore', created_at: '2026-03-03T08:00:00.000Z' }, 7);
+        await insertRecord(db, kind, { localite: 1, commentaire: "d'avant", created_at: '2026-03-04T08:00:00.000Z' }, null);
+      }
+    });
+    const comments = (rows: ListRow[]) => rows.map((r) => r['commentaire']);
+
+    it.each(RECORD_KINDS)('%s: the list gives only the records of the agent asked for, and never the agent\'s id', async (kind) => {
+      expect(comments(await db.list(kind, 7))).toEqual(['de 7 encore', 'de 7']);
+      expect(comments(await db.list(kind, 8))).toEqual(['de 8']);
+      expect(await db.list(kind, 9)).toEqual([]);
+      for (const row of await db.list(kind, 7)) expect(row).not.toHaveProperty('agent_id');
+    });
+
+    it('lists for the agent signed in on the phone, the latest user row, and for nobody when none is', async () => {
+      expect(await db.signedInAgentId()).toBeUndefined();
+      expect(await db.listSignedIn('conflit')).toEqual([]);
+      await db.insert('INSERT INTO Users (firstname, id) VALUES (?,?)', ['Awa', 7]);
+      await db.insert('INSERT INTO Users (firstname, id) VALUES (?,?)', ['Moussa', 8]);
+      expect(await db.signedInAgentId()).toBe(8);
+      expect(comments(await db.listSignedIn('conflit'))).toEqual(['de 8']);
+    });
+
+    it.each(RECORD_KINDS)('%s: a record saved on the phone is the signed-in agent\'s, and an edit keeps it so', async (kind) => {
+      await db.insert('INSERT INTO Users (firstname, id) VALUES (?,?)', ['Moussa', 8]);
+      const id = await storeOffline(db, kind, new Date('2026-03-05T08:00:00Z'));
+      expect(await db.query(`SELECT agent_id FROM ${RECORD_TABLES[kind].table} WHERE id = ?`, [id])).toEqual([{ agent_id: 8 }]);
+      await db.deleteUser();
+      await db.insert('INSERT INTO Users (firstname, id) VALUES (?,?)', ['Awa', 7]);
+      expect(await db.insert(UPDATE_STATEMENTS[kind], updateParams(kind, filledForm(kind), id))).toBeDefined();
+      expect(await db.query(`SELECT agent_id FROM ${RECORD_TABLES[kind].table} WHERE id = ?`, [id])).toEqual([{ agent_id: 8 }]);
     });
   });
 

@@ -5,6 +5,7 @@ import { SEED_SCRIPT, SQL_DRIVER_FACTORY } from './db-tokens';
 import { PLATFORM_READY } from './platform-ready';
 import { RecordKind } from '../records/kinds/record-kind';
 import { listQuery } from '../records/kinds/tables';
+import { SIGNED_IN_AGENT_ID, upgradeSchema } from './schema-upgrades';
 
 export const DATABASE_NAME = 'vemo_db.db';
 
@@ -101,6 +102,7 @@ export class DbService {
       const script = await this.readSeed();
       console.log(script);
       await driver.execScript(script);
+      await upgradeSchema(driver);
       await driver.execScript(REFERENCE_INDEXES.join(';\n') + ';');
     } catch (e) {
       // Open but unusable: every later statement would fail, so the agent is told as for a failed open.
@@ -148,20 +150,33 @@ export class DbService {
     return rows.length ? (rows[rows.length - 1]['name'] as string) : '';
   }
 
-  getMiseEnPlaces(): Promise<ListRow[]> {
-    return this.list('miseEnPlace');
+  /** The server id of the agent signed in on the phone (the latest `Users` row); undefined when none. */
+  async signedInAgentId(): Promise<number | undefined> {
+    const [row] = await this.query(SIGNED_IN_AGENT_ID);
+    return typeof row?.['id'] === 'number' ? row['id'] : undefined;
   }
 
-  getConflits(): Promise<ListRow[]> {
-    return this.list('conflit');
+  getMiseEnPlaces(agentId: number): Promise<ListRow[]> {
+    return this.list('miseEnPlace', agentId);
   }
 
-  getSecurisations(): Promise<ListRow[]> {
-    return this.list('securisation');
+  getConflits(agentId: number): Promise<ListRow[]> {
+    return this.list('conflit', agentId);
   }
 
-  list(kind: RecordKind): Promise<ListRow[]> {
-    return this.query(listQuery(kind));
+  getSecurisations(agentId: number): Promise<ListRow[]> {
+    return this.list('securisation', agentId);
+  }
+
+  /** The records of one kind that this agent saved, newest first; another agent's stay unseen. */
+  list(kind: RecordKind, agentId: number): Promise<ListRow[]> {
+    return this.query(listQuery(kind), [agentId]);
+  }
+
+  /** The same for the agent signed in on the phone; nothing when nobody is. */
+  async listSignedIn(kind: RecordKind): Promise<ListRow[]> {
+    const agentId = await this.signedInAgentId();
+    return agentId === undefined ? [] : this.list(kind, agentId);
   }
 
   query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {

@@ -8,7 +8,8 @@ import { MiseAJourPage, REFERENCE_NOT_UPDATED, REFERENCE_UPDATED } from '../page
 import { NO_CURRENT_USER } from '../feedback/failure-messages';
 import { OverlayRecorder } from '../../testing/overlay-recorder';
 import { referenceStatements, storedAsInteger } from './reference-update';
-import { waitFor } from '../../testing/waits';
+import { flushPromises, waitFor } from '../../testing/waits';
+import { lastDownloadText } from './reference-status';
 
 const KEY = '$2y$10$FAKEFAKEFAKEFAKEFAKEFAunit.test.key.only';
 
@@ -194,8 +195,35 @@ describe('reference update', () => {
     expect(screen.loadersUp).toEqual([]);
   });
 
+  it('notes when the lists were downloaded, for the screen opened next; a failed update keeps the moment before', async () => {
+    server.reply = () => ({ body: JSON.stringify({ data: { vemos: [vemo(7, 'Nouvelle')], types: [type(3, 'Nouveau')] } }) });
+    const page = await openScreen();
+    await flushPromises();
+    expect(page.lastDownload()).toBe('Listes présentes sur le téléphone ; date du dernier téléchargement inconnue.');
+    const before = Date.now();
+    await update(page);
+    const [{ downloaded_at: at }] = await db.query('SELECT downloaded_at FROM ReferenceDownloads');
+    expect(Date.parse(at as string)).toBeGreaterThanOrEqual(before - 1);
+    expect(Date.parse(at as string)).toBeLessThanOrEqual(Date.now());
+
+    server.reply = () => ({ status: 500, body: '{}' });
+    const next = TestBed.runInInjectionContext(() => new MiseAJourPage());
+    await update(next);
+    expect(await db.query('SELECT downloaded_at FROM ReferenceDownloads')).toEqual([{ downloaded_at: at }]);
+    expect(next.lastDownload()).toMatch(/^Dernier téléchargement des listes : .+\.$/);
+  });
+
+  it.each([
+    ['downloaded', { downloadedAt: '2026-03-11T09:30:00.000Z', hasLocalities: true, hasConflictTypes: true }, 'Dernier téléchargement des listes : 11 mars 2026 à 09:30.'],
+    ['downloaded, lists since emptied', { downloadedAt: '2026-12-31T23:59:00.000Z', hasLocalities: false, hasConflictTypes: false }, 'Dernier téléchargement des listes : 31 décembre 2026 à 23:59.'],
+    ['there before the moment was noted', { downloadedAt: null, hasLocalities: true, hasConflictTypes: false }, 'Listes présentes sur le téléphone ; date du dernier téléchargement inconnue.'],
+    ['never downloaded', { downloadedAt: null, hasLocalities: false, hasConflictTypes: false }, "Les listes n'ont encore jamais été téléchargées sur ce téléphone."],
+  ])('tells the agent of lists %s', (_name, status, text) => {
+    expect(lastDownloadText(status, 'UTC')).toBe(text);
+  });
+
   it('gives the statements in order, the table names in backquotes only in CREATE', () => {
-    const statements = referenceStatements({ data: { vemos: [vemo(1, 'A')], types: [type(2, 'T')] } })!;
+    const statements = referenceStatements({ data: { vemos: [vemo(1, 'A')], types: [type(2, 'T')] } }, new Date('2026-03-11T09:30:00Z'))!;
     expect(statements.map((s) => s.sql)).toEqual([
       'DROP TABLE IF EXISTS Vemos',
       'CREATE TABLE IF NOT EXISTS `Vemos` (id INTEGER,localite TEXT,created_at TEXT,updated_at TEXT,deleted_at TEXT)',
@@ -205,7 +233,10 @@ describe('reference update', () => {
       'INSERT INTO ConflitTypes (id,name,created_at,updated_at,deleted_at) values (?,?,?,?,?)',
       'CREATE INDEX IF NOT EXISTS vemos_id ON Vemos(id)',
       'CREATE INDEX IF NOT EXISTS conflit_types_id ON ConflitTypes(id)',
+      'DELETE FROM ReferenceDownloads',
+      'INSERT INTO ReferenceDownloads (downloaded_at) VALUES (?)',
     ]);
+    expect(statements.at(-1)?.params).toEqual(['2026-03-11T09:30:00.000Z']);
     expect(statements[2].params).toEqual([1, 'A', '2026-01-01 08:00:00', '2026-01-02 08:00:00', null]);
   });
 });

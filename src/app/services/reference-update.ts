@@ -1,5 +1,8 @@
 import { Injectable, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
 import { DbService, REFERENCE_INDEXES } from './db.service';
+import { ApiService } from './api.service';
+import { ApiError } from './api-error';
 import type { SqlStatement, SqlValue } from './sqlite/sql-driver';
 
 export const DROP_VEMOS = 'DROP TABLE IF EXISTS Vemos';
@@ -10,6 +13,10 @@ export const DROP_TYPES = 'DROP TABLE IF EXISTS ConflitTypes';
 export const CREATE_TYPES =
   'CREATE TABLE IF NOT EXISTS `ConflitTypes` (id INTEGER,name TEXT,created_at TEXT,updated_at TEXT,deleted_at TEXT)';
 export const INSERT_TYPE = 'INSERT INTO ConflitTypes (id,name,created_at,updated_at,deleted_at) values (?,?,?,?,?)';
+
+/** The moment of the last download is kept beside the lists, in the same transaction. */
+export const FORGET_DOWNLOAD = 'DELETE FROM ReferenceDownloads';
+export const NOTE_DOWNLOAD = 'INSERT INTO ReferenceDownloads (downloaded_at) VALUES (?)';
 
 type Entry = Record<string, unknown>;
 
@@ -56,11 +63,11 @@ function entries(list: unknown, nameMember: string, what: string): Entry[] | und
 
 /**
  * The statements that replace both reference tables with the server's lists, in order: drop,
- * create and fill `Vemos`, the same for `ConflitTypes`, then the two look-up indexes. Every
- * member is bound as received (the INTEGER column turns an id "12" into 12).
- * Undefined when the answer does not carry both lists.
+ * create and fill `Vemos`, the same for `ConflitTypes`, the two look-up indexes, then the moment
+ * of the download. Every member is bound as received (the INTEGER column turns an id "12"
+ * into 12). Undefined when the answer does not carry both lists.
  */
-export function referenceStatements(answer: unknown): SqlStatement[] | undefined {
+export function referenceStatements(answer: unknown, now: Date = new Date()): SqlStatement[] | undefined {
   const data = (answer as { data?: { vemos?: unknown; types?: unknown } } | null | undefined)?.data;
   const vemos = entries(data?.vemos, 'localite', 'localities');
   const types = entries(data?.types, 'name', 'conflict types');
@@ -74,6 +81,7 @@ export function referenceStatements(answer: unknown): SqlStatement[] | undefined
     out.push({ sql: INSERT_TYPE, params: [bound(t['id']), bound(t['name']), bound(t['created_at']), bound(t['updated_at']), bound(t['deleted_at'])] });
   }
   for (const sql of REFERENCE_INDEXES) out.push({ sql });
+  out.push({ sql: FORGET_DOWNLOAD }, { sql: NOTE_DOWNLOAD, params: [now.toISOString()] });
   return out;
 }
 
@@ -93,12 +101,33 @@ export async function replaceReferences(db: DbService, answer: unknown): Promise
   return ok;
 }
 
+/** How a download ended: the lists replaced, the call failed (with its status), or the answer unusable. */
+export type DownloadOutcome = { updated: true } | { updated: false; status: number };
+
+/** The status told for an answer that came but could not be used: the server's fault. */
+export const UNUSABLE_ANSWER = 500;
+
+/** Downloads both reference lists ("formulaire") and puts them in place of the phone's. */
 @Injectable({ providedIn: 'root' })
 export class ReferenceUpdateService {
   private readonly db = inject(DbService);
+  private readonly api = inject(ApiService);
 
   /** See `replaceReferences`. */
   replace(answer: unknown): Promise<boolean> {
     return replaceReferences(this.db, answer);
+  }
+
+  /** One download for this agent; the caller tells the agent what became of it. */
+  async download(userId: number): Promise<DownloadOutcome> {
+    let answer: unknown;
+    try {
+      answer = await firstValueFrom(this.api.postFormulaire({ user_id: userId, token: this.api.apiKey }), { defaultValue: null });
+    } catch (e) {
+      const status = e instanceof ApiError ? e.status : 0;
+      console.log(`reference lists not downloaded, status ${status}`);
+      return { updated: false, status };
+    }
+    return (await this.replace(answer)) ? { updated: true } : { updated: false, status: UNUSABLE_ANSWER };
   }
 }

@@ -1,9 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { SwUpdate, type UnrecoverableStateEvent, type VersionEvent } from '@angular/service-worker';
-import { ToastController } from '@ionic/angular/toast-controller';
 import type { ToastButton, ToastOptions } from '@ionic/core/components';
 import { Subject } from 'rxjs';
-import { AppUpdates, PAGE_RELOAD } from './app-updates';
+import { AppUpdates, PAGE_RELOAD, UPDATE_CHECK_EVERY_MS } from './app-updates';
+import { TOAST_LAYER } from '../feedback/overlay-layers';
+import { DraftKeeper, FormDrafts } from '../records/screens/form-drafts';
+import { KeyValueStorage } from '../services/key-value-storage';
 
 /** Stands in for the browser's service worker: the events are pushed by the test. */
 class FakeServiceWorker {
@@ -17,6 +19,10 @@ class FakeServiceWorker {
   async activateUpdate() {
     this.steps.push('activate');
     return true;
+  }
+  async checkForUpdate() {
+    this.steps.push('check');
+    return false;
   }
 }
 
@@ -37,7 +43,7 @@ describe('AppUpdates', () => {
       providers: [
         { provide: SwUpdate, useValue: sw },
         { provide: PAGE_RELOAD, useValue: () => steps.push('reload') },
-        { provide: ToastController, useValue: { create: async (o: ToastOptions) => ({ present: async () => void toasts.push(o) }) } },
+        { provide: TOAST_LAYER, useValue: () => ({ create: async (o: ToastOptions) => ({ present: async () => void toasts.push(o) }) }) },
       ],
     });
     TestBed.inject(AppUpdates).start();
@@ -53,7 +59,8 @@ describe('AppUpdates', () => {
     sw.versionUpdates.next(ready('newer'));
     await settle();
     expect(toasts).toHaveLength(1);
-    expect(toasts[0]).toMatchObject({ message: "Une nouvelle version de l'application est disponible.", position: 'bottom' });
+    // At the top, below the header: none of the screen's buttons is covered while it waits.
+    expect(toasts[0]).toMatchObject({ message: "Une nouvelle version de l'application est disponible.", position: 'top' });
     expect(toasts[0].duration).toBeUndefined();
     expect(steps).toEqual([]);
 
@@ -72,6 +79,7 @@ describe('AppUpdates', () => {
     expect(toasts[0].duration).toBeUndefined();
     expect(steps).toEqual([]);
     button(toasts[0], 'Recharger').handler!();
+    await settle();
     expect(steps).toEqual(['reload']);
   });
 
@@ -81,5 +89,47 @@ describe('AppUpdates', () => {
     sw.unrecoverable.next({ type: 'UNRECOVERABLE_STATE', reason: 'x' });
     await settle();
     expect(toasts).toEqual([]);
+  });
+
+  it('keeps the draft of a form being filled before reloading into the new version', async () => {
+    start();
+    const drafts = TestBed.inject(FormDrafts);
+    const keeper = new DraftKeeper(drafts, 'conflit-offline', () => ({ agent: 1, values: { commentaire: 'à moitié' } }));
+    keeper.changed();
+    sw.versionUpdates.next(ready('new'));
+    await settle();
+    // Tapped within the delay after the last change: the draft is written all the same, first.
+    await button(toasts[0], 'Mettre à jour').handler!();
+    await vi.waitFor(() => expect(steps).toEqual(['activate', 'reload']));
+    expect(JSON.parse((await TestBed.inject(KeyValueStorage).get('draft:conflit-offline'))!)).toEqual({
+      agent: 1,
+      values: { commentaire: 'à moitié' },
+    });
+    await drafts.remove('conflit-offline');
+  });
+
+  it('looks for a new version when the app comes back to the foreground and every 6 hours while open', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      start();
+      expect(steps).toEqual([]);
+      const visibility = vi.spyOn(document, 'visibilityState', 'get');
+      visibility.mockReturnValue('hidden');
+      document.dispatchEvent(new Event('visibilitychange'));
+      expect(steps).toEqual([]);
+      visibility.mockReturnValue('visible');
+      document.dispatchEvent(new Event('visibilitychange'));
+      expect(steps).toEqual(['check']);
+
+      vi.advanceTimersByTime(UPDATE_CHECK_EVERY_MS - 1);
+      expect(steps).toEqual(['check']);
+      vi.advanceTimersByTime(1);
+      expect(steps).toEqual(['check', 'check']);
+      vi.advanceTimersByTime(UPDATE_CHECK_EVERY_MS);
+      expect(steps).toEqual(['check', 'check', 'check']);
+    } finally {
+      vi.restoreAllMocks();
+      vi.useRealTimers();
+    }
   });
 });

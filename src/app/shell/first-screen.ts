@@ -1,5 +1,4 @@
-import { InjectionToken, inject } from '@angular/core';
-import { NavigationEnd, NavigationError, Router } from '@angular/router';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 
 /** Longest wait for the first screen, so that a start that never draws one still opens the database. */
 export const FIRST_SCREEN_LONGEST_WAIT_MS = 10_000;
@@ -20,22 +19,33 @@ export function afterNextPaint(): Promise<void> {
 }
 
 /**
+ * The moment the first screen has been drawn. The root component says when its first root
+ * navigation has ended (`shown`); the moment comes with the next painted frame, or after
+ * FIRST_SCREEN_LONGEST_WAIT_MS when no screen is ever shown.
+ */
+@Injectable({ providedIn: 'root' })
+export class FirstScreen {
+  private resolveDrawn!: () => void;
+  readonly drawn = new Promise<void>((resolve) => {
+    const longest = setTimeout(resolve, FIRST_SCREEN_LONGEST_WAIT_MS);
+    this.resolveDrawn = () => {
+      clearTimeout(longest);
+      resolve();
+    };
+  });
+
+  /** The first screen is in place: drawn with the next frame. */
+  shown(): void {
+    void afterNextPaint().then(this.resolveDrawn);
+  }
+}
+
+/**
  * Resolves once the first screen has been drawn. Work the first screen does not need (the
- * database's WebAssembly and worker, the other screens) waits for it, so that on a slow link
- * the sign-in screen does not share the connection with them.
+ * database's WebAssembly and worker, the other screens, the overlay layers) waits for it, so
+ * that on a slow link the sign-in screen does not share the connection with them.
  */
 export const FIRST_SCREEN_DRAWN = new InjectionToken<Promise<void>>('FIRST_SCREEN_DRAWN', {
   providedIn: 'root',
-  factory: () => {
-    const router = inject(Router);
-    return new Promise<void>((resolve) => {
-      const longest = setTimeout(resolve, FIRST_SCREEN_LONGEST_WAIT_MS);
-      const events = router.events.subscribe((e) => {
-        if (!(e instanceof NavigationEnd || e instanceof NavigationError)) return;
-        events.unsubscribe();
-        clearTimeout(longest);
-        void afterNextPaint().then(resolve);
-      });
-    });
-  },
+  factory: () => inject(FirstScreen).drawn,
 });

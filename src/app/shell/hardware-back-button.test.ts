@@ -1,15 +1,32 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
+import { Router, RouterOutlet, provideRouter } from '@angular/router';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { EXIT_APP, HardwareBackButton } from './hardware-back-button';
-import { LEAVE_FORM_HEADER, LeaveFormGuard } from '../feedback/leave-form-guard.service';
+import { LEAVE_FORM_HEADER, LeavableForm, leaveChangedForm } from '../feedback/leave-form-guard.service';
 
 @Component({ template: '' })
 class Screen {}
+
+/** Where the router puts the screens, so that a form's route guard sees it. */
+@Component({ imports: [RouterOutlet], template: '<router-outlet />' })
+class Shell {}
+
+/** Whether the form screen below holds changed values, and whether they were given up. */
+const form = { changed: false, givenUp: false };
+
+@Component({ template: '' })
+class FormScreen implements LeavableForm {
+  unsavedChanges(): boolean {
+    return form.changed;
+  }
+  leftUnsaved(): void {
+    form.givenUp = true;
+  }
+}
 
 type Handler = { priority: number; handler: (next: () => void) => unknown };
 
@@ -31,14 +48,25 @@ describe('HardwareBackButton', () => {
 
   beforeEach(async () => {
     done.length = 0;
+    Object.assign(form, { changed: false, givenUp: false });
     vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
     const nav = {
-      pop: async () => (done.push('pop'), popResult),
+      // As Ionic's: back down the stack through the router, so that the route's guard runs.
+      pop: async () => {
+        done.push('pop');
+        if (TestBed.inject(Router).url === '/conflit-offline') {
+          done.push((await TestBed.inject(Router).navigateByUrl('/menu')) ? 'left' : 'stayed');
+        }
+        return popResult;
+      },
       navigateRoot: async (url: string) => (done.push(`root ${url}`), true),
     };
     TestBed.configureTestingModule({
       providers: [
-        provideRouter(['accueil', 'login', 'menu', 'conflit-offline'].map((path) => ({ path, component: Screen }))),
+        provideRouter([
+          ...['accueil', 'login', 'menu'].map((path) => ({ path, component: Screen })),
+          { path: 'conflit-offline', component: FormScreen, canDeactivate: [leaveChangedForm] },
+        ]),
         { provide: NavController, useValue: nav },
         { provide: EXIT_APP, useValue: async () => void done.push('exit') },
         {
@@ -52,6 +80,7 @@ describe('HardwareBackButton', () => {
         },
       ],
     });
+    TestBed.createComponent(Shell).detectChanges();
     await TestBed.inject(HardwareBackButton).start();
   });
   afterEach(async () => {
@@ -63,7 +92,7 @@ describe('HardwareBackButton', () => {
   it.each([
     { screen: '/accueil', stackBelow: false, then: ['exit'] },
     { screen: '/login', stackBelow: false, then: ['exit'] },
-    { screen: '/conflit-offline', stackBelow: true, then: ['pop'] },
+    { screen: '/conflit-offline', stackBelow: true, then: ['pop', 'left'] },
     { screen: '/menu?from=accueil', stackBelow: true, then: ['pop'] },
     { screen: '/menu', stackBelow: false, then: ['pop', 'root /accueil'] },
   ])('on $screen (a screen below: $stackBelow): $then', async ({ screen, stackBelow, then }) => {
@@ -83,16 +112,16 @@ describe('HardwareBackButton', () => {
   });
 
   it.each([
-    { changed: false, answer: 'cancel' as const, then: ['pop'] },
-    { changed: true, answer: 'cancel' as const, then: [`asked ${LEAVE_FORM_HEADER}`] },
-    { changed: true, answer: 'confirm' as const, then: [`asked ${LEAVE_FORM_HEADER}`, 'pop'] },
-  ])('on a form (changed: $changed, answered $answer): $then', async ({ changed, answer: role, then }) => {
+    { changed: false, answer: 'cancel' as const, then: ['pop', 'left'], givenUp: false },
+    { changed: true, answer: 'cancel' as const, then: ['pop', `asked ${LEAVE_FORM_HEADER}`, 'stayed'], givenUp: false },
+    { changed: true, answer: 'confirm' as const, then: ['pop', `asked ${LEAVE_FORM_HEADER}`, 'left'], givenUp: true },
+  ])('on a form (changed: $changed, answered $answer): $then', async ({ changed, answer: role, then, givenUp }) => {
     await TestBed.inject(Router).navigateByUrl('/conflit-offline');
+    form.changed = changed;
     popResult = true;
     answer = role;
-    const stop = TestBed.inject(LeaveFormGuard).watch(() => changed);
     await pressBack();
     expect(done).toEqual(then);
-    stop();
+    expect(form.givenUp).toBe(givenUp);
   });
 });

@@ -5,7 +5,6 @@ import { Capacitor } from '@capacitor/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { RootNavigation } from './root-navigation';
-import { LeaveFormGuard } from '../feedback/leave-form-guard.service';
 
 /** Closes the app (on Android: finishes its activity). */
 export const EXIT_APP = new InjectionToken<() => Promise<void>>('EXIT_APP', {
@@ -26,7 +25,7 @@ export const BACK_BUTTON_PRIORITY = 1;
  * The phone's back button: back down the navigation stack as the header's back button goes (from
  * a form to its menu); on the home and sign-in screens it leaves the app; on another screen with
  * nothing below it (a sub-menu shown by a root navigation after a save) it goes to the home screen.
- * A form whose values the agent changed asks first, as the header's buttons do.
+ * A form whose values the agent changed asks first: its route guard does, as for the header's buttons.
  */
 @Injectable({ providedIn: 'root' })
 export class HardwareBackButton {
@@ -36,7 +35,6 @@ export class HardwareBackButton {
   private readonly root = inject(RootNavigation);
   private readonly exitApp = inject(EXIT_APP);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly leaving = inject(LeaveFormGuard);
 
   /** On a phone: takes the back button over; in a browser nothing changes. */
   async start(): Promise<void> {
@@ -51,8 +49,6 @@ export class HardwareBackButton {
   async back(): Promise<void> {
     const screen = this.router.url.split(/[?#]/)[0];
     if (LEAVES_APP.includes(screen)) return this.exitApp();
-    // A changed form is left only once the agent has chosen "Quitter".
-    if (!(await this.leaving.mayLeave())) return;
     if (await this.nav.pop()) return;
     await this.root.to('/accueil');
   }

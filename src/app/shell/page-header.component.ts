@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -8,9 +8,12 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { LeaveFormGuard } from '../feedback/leave-form-guard.service';
+import { registerIcons } from './icons';
 
-/** The header bar every screen carries: title, a start button, and optionally the home button. */
+/**
+ * The header bar every screen carries: title, a start button, and optionally the home button.
+ * A form's route guard asks before its back or home button leaves changed values.
+ */
 @Component({
   selector: 'app-page-header',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -48,37 +51,17 @@ import { LeaveFormGuard } from '../feedback/leave-form-guard.service';
 })
 export class PageHeaderComponent {
   private readonly nav = inject(NavController);
-  private readonly leaving = inject(LeaveFormGuard);
   readonly title = input.required<string>();
   readonly start = input<'menu' | 'back' | 'none'>('back');
   readonly centered = input(false);
   readonly home = input(true);
-  /** The back tap the agent confirmed, let through to the back button. */
-  private confirmedBack = false;
 
   constructor() {
-    // Caught on the way down, before the back button's own handler navigates.
-    inject(ElementRef<HTMLElement>).nativeElement.addEventListener('click', (e: Event) => this.onClick(e), true);
+    // Every screen but the sign-in screen has this header, made before the icons below it.
+    registerIcons();
   }
 
   async goHome(): Promise<void> {
-    if (!(await this.leaving.mayLeave())) return;
     await this.nav.navigateRoot('/accueil');
-  }
-
-  /** A tap on the back button waits for the guard; once it lets the agent go, the tap goes on. */
-  private onClick(e: Event): void {
-    const back = (e.target as Element | null)?.closest('ion-back-button');
-    if (!back || this.confirmedBack) {
-      this.confirmedBack = false;
-      return;
-    }
-    e.stopPropagation();
-    e.preventDefault();
-    void this.leaving.mayLeave().then((leave) => {
-      if (!leave) return;
-      this.confirmedBack = true;
-      (back as HTMLElement).click();
-    });
   }
 }

@@ -10,12 +10,13 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
-import { AuthenticationService } from '../services/authentication.service';
 import { DataService } from '../services/data.service';
+import { SignOutQuestion } from './sign-out-question';
+import { registerIcons } from './icons';
 
 /**
  * What the side menu shows: the signed-in agent and "Déconnexion". The menu is disabled on the
- * sign-in screen, so this is drawn after the first screen (app.component.html).
+ * sign-in screen, so this is created once an agent is signed in (app.component.html).
  */
 @Component({
   selector: 'app-side-menu-content',
@@ -70,9 +71,14 @@ import { DataService } from '../services/data.service';
 })
 export class SideMenuContentComponent {
   protected readonly data = inject(DataService);
-  private readonly auth = inject(AuthenticationService);
+  private readonly signOut = inject(SignOutQuestion);
 
+  constructor() {
+    registerIcons();
+  }
+
+  /** Signs out at once, or first asks when records or the network would be missed. */
   logout(): void {
-    this.auth.logout();
+    void this.signOut.start();
   }
 }

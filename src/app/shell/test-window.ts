@@ -5,11 +5,12 @@ import type { DbService, Vemo } from '../services/db.service';
 import type { SqlRow, SqlStatement } from '../services/sqlite/sql-driver';
 import type { UploadResult } from '../services/batch-upload';
 
-/** Where `vemoPostBatchTo` sends: another server, a shorter quiet spell, one long record. */
+/** Where `vemoPostBatchTo` sends: another server, shorter waits, one long record. */
 export interface BatchTarget {
   baseUrl: string;
   userId?: number;
   stallMs?: number;
+  workMs?: number;
   commentBytes?: number;
 }
 

@@ -9,22 +9,23 @@ import './test-window';
  * `vemoUpload(userId)` reads the three lists, sends them and deletes the sent rows, as the
  * upload screen does without its overlays; `vemoUploadSend(userId)` reads and sends only
  * (null when accepted, else the failure's status), so that the rows stay for the next run.
- * For the journeys on slow links, `vemoPostBatchTo({ baseUrl, userId, stallMs, commentBytes })`
+ * For the journeys on slow links, `vemoPostBatchTo({ baseUrl, userId, stallMs, workMs, commentBytes })`
  * sends the phone's lists (or, given `commentBytes`, one record whose comment is that long) to
- * another server, through a client of its own whose longest quiet spell may be shortened; it
+ * another server, through a client of its own whose longest quiet spell and wait for the server's
+ * work may be shortened; it
  * gives the outcome and how long it took.
  */
 export function exposeUploadHooks(injector: Injector): void {
   const uploads = () => injector.get(BatchUploadService);
   window.vemoUpload = (userId) => uploads().upload(userId);
-  window.vemoUploadSend = async (userId) => uploads().post(await readBatchLists(injector.get(DbService)), userId);
-  window.vemoPostBatchTo = async ({ baseUrl, userId = 1, stallMs, commentBytes }) => {
+  window.vemoUploadSend = async (userId) => uploads().post(await readBatchLists(injector.get(DbService), userId), userId);
+  window.vemoPostBatchTo = async ({ baseUrl, userId = 1, stallMs, workMs, commentBytes }) => {
     const settings = injector.get(API_SETTINGS);
     const waits = injector.get(CALL_WAITS);
     const own = createEnvironmentInjector(
       [
         { provide: API_SETTINGS, useValue: { ...settings, baseUrl } },
-        { provide: CALL_WAITS, useValue: { ...waits, stallMs: stallMs ?? waits.stallMs } },
+        { provide: CALL_WAITS, useValue: { ...waits, stallMs: stallMs ?? waits.stallMs, workMs: workMs ?? waits.workMs } },
         ApiService,
         BatchUploadService,
       ],
@@ -32,7 +33,7 @@ export function exposeUploadHooks(injector: Injector): void {
     );
     const lists =
       commentBytes === undefined
-        ? await readBatchLists(injector.get(DbService))
+        ? await readBatchLists(injector.get(DbService), userId)
         : { ...emptyLists(), conflits: [{ id: 1, commentaire: 'x'.repeat(commentBytes) }] };
     const start = performance.now();
     const status = await own.get(BatchUploadService).post(lists, userId);

@@ -1,51 +1,73 @@
 import type { FastifyInstance } from 'fastify';
-import { BATCH_LISTS } from '../../records/fields.ts';
+import type { BatchParsePool } from '../../records/batch-parse-pool.ts';
+import { BatchBodyError, type CheckedBatch } from '../../records/batch-parse.ts';
 import { assertReferencesExist } from '../../records/references.ts';
-import { FieldError, parseBatchRow, type CleanRecord, type ReferenceUse } from '../../records/validate.ts';
-import { admitAgent, bodyObject, type AccessDeps } from '../access.ts';
+import { FieldError, type CleanRecord } from '../../records/validate.ts';
+import type { BatchResult, Store } from '../../store/store.ts';
+import { admitAgent, agentTokenGate, bodyObject, type AccessDeps } from '../access.ts';
+import { HttpError } from '../errors.ts';
 
 export interface BatchDeps extends AccessDeps {
   /** Bytes a batch body may hold: a batch over it would be refused on every retry. */
   bodyLimit: number;
+  /** Reads and checks large bodies off the event loop. */
+  parser: BatchParsePool;
+  /** Told about every batch stored (for the metrics). */
+  onStored?: (result: BatchResult) => void;
+}
+
+const decoder = new TextDecoder();
+
+function storeRows(store: Store, userId: number, rows: CheckedBatch['rows']): Promise<BatchResult> {
+  if ('records' in rows) return store.insertBatch(userId, rows.records);
+  if (store.insertBatchJson) return store.insertBatchJson(userId, rows.json);
+  return store.insertBatch(userId, JSON.parse(decoder.decode(rows.json)) as CleanRecord[]);
 }
 
 /**
  * The batch upload: every row of the three lists is checked first, then all are
  * stored in one transaction. Rows already received are skipped, so a retried
- * upload stores nothing twice.
+ * upload stores nothing twice; one received before and changed on the phone
+ * since replaces the stored copy. The body arrives as bytes: a large one is read and
+ * checked in a worker thread, never on the event loop.
  */
 export function registerBatchRoute(app: FastifyInstance, deps: BatchDeps): void {
-  app.post('/api/vemos', { bodyLimit: deps.bodyLimit }, async (request) => {
-    const body = bodyObject(request.body);
-    const user = await admitAgent(deps, request, body);
-
-    const records: CleanRecord[] = [];
-    const references: ReferenceUse[] = [];
-    for (const { member, kind } of BATCH_LISTS) {
-      const list = body[member];
-      if (!Array.isArray(list)) throw new FieldError(member, `${member} must be a list (empty when there are none)`);
-      list.forEach((row: unknown, index: number) => {
-        const parsed = parseBatchRow(kind, row, `${member}[${index}]`);
-        records.push(parsed.record);
-        references.push(...parsed.references);
-      });
-    }
-    await assertReferencesExist(deps.store, references);
-
-    const result = await deps.store.insertBatch(user.id, records);
-    const stored = result.stored.mise_en_place + result.stored.conflit + result.stored.securisation;
-    deps.log.info(
-      `batch from user ${user.id}: ${records.length} rows received, ${stored} stored, ${result.duplicates} already known`,
+  void app.register(async (scope) => {
+    scope.removeContentTypeParser('application/json');
+    scope.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: deps.bodyLimit }, (_request, body, done) =>
+      done(null, body),
     );
-    return {
-      status: 'ok',
-      message: 'Operation effectuée',
-      stored: {
-        miseEnPlaces: result.stored.mise_en_place,
-        conflits: result.stored.conflit,
-        securisations: result.stored.securisation,
-      },
-      duplicates: result.duplicates,
-    };
+    scope.post('/api/vemos', { bodyLimit: deps.bodyLimit, onRequest: agentTokenGate(deps) }, async (request) => {
+      // Another content type arrives parsed as before, and is refused as no JSON object.
+      if (!Buffer.isBuffer(request.body)) bodyObject(request.body);
+      let checked;
+      try {
+        checked = await deps.parser.check(request.body as Buffer);
+      } catch (error) {
+        if (error instanceof BatchBodyError) throw new HttpError(400, error.code, error.message);
+        throw error;
+      }
+      const user = await admitAgent(deps, request, checked.head);
+      if (checked.rowError) throw new FieldError(checked.rowError.field, checked.rowError.message, checked.rowError.path);
+      await assertReferencesExist(deps.store, checked.references);
+
+      const result = await storeRows(deps.store, user.id, checked.rows);
+      deps.onStored?.(result);
+      const stored = result.stored.mise_en_place + result.stored.conflit + result.stored.securisation;
+      deps.log.info(
+        `batch from user ${user.id}: ${checked.rowCount} rows received, ${stored} stored, ${result.updated} replaced, ${result.duplicates} already known`,
+      );
+      return {
+        status: 'ok',
+        message: 'Operation effectuée',
+        stored: {
+          miseEnPlaces: result.stored.mise_en_place,
+          conflits: result.stored.conflit,
+          securisations: result.stored.securisation,
+        },
+        updated: result.updated,
+        duplicates: result.duplicates,
+      };
+    });
   });
 }

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { issueAgentToken } from '../../auth/agent-tokens.ts';
+import { bearerToken, issueAgentToken } from '../../auth/agent-tokens.ts';
+import { deviceTokenKey, deviceTokenOwner, issueDeviceToken } from '../../auth/device-tokens.ts';
 import type { LoginLimiter } from '../../auth/login-limiter.ts';
 import { verifyAgainstDecoy, verifyPassword } from '../../auth/passwords.ts';
 import type { Logger } from '../../log.ts';
-import type { PublicUser, Store } from '../../store/store.ts';
+import type { PublicUser, Store, UserWithHash } from '../../store/store.ts';
 import { bodyObject, requireApiKey } from '../access.ts';
 import { SMALL_BODY_LIMIT } from '../body-limits.ts';
 import { FieldError } from '../../records/validate.ts';
@@ -33,16 +34,34 @@ function readCredentials(body: Record<string, unknown>): { email: string; passwo
   if (Buffer.byteLength(password, 'utf8') > MAX_PASSWORD_BYTES) {
     throw new FieldError('password', `password must be at most ${MAX_PASSWORD_BYTES} bytes`);
   }
+  // PostgreSQL text cannot hold NUL, and bcrypt would stop at it: refused alike on both stores.
+  if (email.includes('\u0000')) throw new FieldError('email', 'email must not contain NUL');
+  if (password.includes('\u0000')) throw new FieldError('password', 'password must not contain NUL');
   return { email, password };
 }
 
+/**
+ * The store key of the device token sent as `Authorization: Bearer …`, when it is live and was
+ * given to the agent of this e-mail; undefined otherwise (the sign-in is then counted as any other).
+ */
+async function knownDevice(store: Store, header: string | string[] | undefined, user: UserWithHash | undefined) {
+  const token = bearerToken(header);
+  if (token === undefined || user === undefined) return undefined;
+  const key = deviceTokenKey(token);
+  return (await deviceTokenOwner(store, key)) === user.id ? key : undefined;
+}
+
 export function registerConnexion(app: FastifyInstance, deps: ConnexionDeps): void {
-  app.post('/api/connexion', { bodyLimit: SMALL_BODY_LIMIT }, async (request) => {
+  app.post('/api/connexion', { bodyLimit: SMALL_BODY_LIMIT }, async (request, reply) => {
+    // The answer holds fresh tokens: no cache along the way may keep it.
+    reply.header('cache-control', 'no-store');
     const body = bodyObject(request.body);
     requireApiKey(deps.apiKey, body);
     const { email, password } = readCredentials(body);
 
-    const decision = await deps.limiter.begin(email, request.ip);
+    const found = await deps.store.findUserByEmail(email);
+    const deviceKey = await knownDevice(deps.store, request.headers.authorization, found);
+    const decision = await deps.limiter.begin(email, request.ip, deviceKey);
     if (!decision.allowed) {
       const seconds = Math.ceil(decision.waitMs / 1000);
       const why = decision.reason === 'busy' ? 'sign-ins already in progress' : 'too many sign-ins';
@@ -52,10 +71,9 @@ export function registerConnexion(app: FastifyInstance, deps: ConnexionDeps): vo
       });
     }
 
-    let user;
+    const user = found;
     let ok = false;
     try {
-      user = await deps.store.findUserByEmail(email);
       // A disabled account is refused exactly like an unknown one.
       ok = user && user.active ? await verifyPassword(password, user.passwordHash) : await verifyAgainstDecoy(password);
     } finally {
@@ -67,8 +85,11 @@ export function registerConnexion(app: FastifyInstance, deps: ConnexionDeps): vo
     }
     await decision.attempt.succeeded();
     const accessToken = await issueAgentToken(deps.store, user.id);
-    deps.log.info(`user ${user.id} signed in from ${request.ip}`);
-    const data: PublicUser & { access_token: string } = {
+    // One device token per phone: the one just used gives way to the new one.
+    if (deviceKey !== undefined) await deps.store.dropAgentToken(deviceKey);
+    const deviceToken = await issueDeviceToken(deps.store, user.id);
+    deps.log.info(`user ${user.id} signed in from ${request.ip}${deviceKey !== undefined ? ' on a known device' : ''}`);
+    const data: PublicUser & { access_token: string; device_token: string } = {
       id: user.id,
       firstname: user.firstname,
       lastname: user.lastname,
@@ -76,6 +97,7 @@ export function registerConnexion(app: FastifyInstance, deps: ConnexionDeps): vo
       phone: user.phone,
       status: user.status,
       access_token: accessToken,
+      device_token: deviceToken,
     };
     return { status: 'ok', data };
   });

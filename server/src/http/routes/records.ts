@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { RecordKind } from '../../records/fields.ts';
 import { assertReferencesExist } from '../../records/references.ts';
 import { parseOnlineRecord } from '../../records/validate.ts';
-import { admitAgent, bodyObject, type AccessDeps } from '../access.ts';
+import { admitAgent, agentTokenGate, bodyObject, type AccessDeps } from '../access.ts';
 
 export interface RecordDeps extends AccessDeps {
   bodyLimit: number;
@@ -17,7 +17,7 @@ export const ONLINE_RECORD_PATHS: ReadonlyArray<{ path: string; kind: RecordKind
 
 export function registerRecordRoutes(app: FastifyInstance, deps: RecordDeps): void {
   for (const { path, kind } of ONLINE_RECORD_PATHS) {
-    app.post(path, { bodyLimit: deps.bodyLimit }, async (request) => {
+    app.post(path, { bodyLimit: deps.bodyLimit, onRequest: agentTokenGate(deps) }, async (request) => {
       const body = bodyObject(request.body);
       const user = await admitAgent(deps, request, body);
       const parsed = parseOnlineRecord(kind, body);

@@ -9,23 +9,40 @@ import { SIDE_MENU_ID } from '../../shell/side-menu';
 import { AccueilPage, HOME_ENTRIES } from './accueil.page';
 import { PENDING_RECORDS_SQL, countPendingRecords } from './pending-records';
 import { waitFor } from '../../../testing/waits';
+import { storePhoneUser } from '../../../testing/record-fixtures';
 
-function insertRecord(db: DbService, kind: RecordKind) {
+/** The agent signed in on the phone. */
+const AGENT = 7;
+
+function insertRecord(db: DbService, kind: RecordKind, agentId: number | null = AGENT) {
   const { table, columns } = RECORD_TABLES[kind];
-  return insertRow(db, table, Object.fromEntries(columns.map((c) => [c, c === 'created_at' ? '2026-03-01T08:00:00.000Z' : null])));
+  return insertRow(db, table, {
+    ...Object.fromEntries(columns.map((c) => [c, c === 'created_at' ? '2026-03-01T08:00:00.000Z' : null])),
+    agent_id: agentId,
+  });
+}
+
+async function signedInPhone(providers: unknown[] = []) {
+  const bed = await setUpDatabase(undefined, providers);
+  await storePhoneUser(bed.db, AGENT);
+  return bed;
 }
 
 describe('the records waiting on the phone', () => {
   afterEach(() => TestBed.resetTestingModule());
 
-  it('is one query over the three tables', () => {
+  it('is one query over the three tables, for one agent', () => {
     expect(PENDING_RECORDS_SQL).toBe(
-      'SELECT (SELECT COUNT(*) FROM MiseEnPlaces) + (SELECT COUNT(*) FROM Conflits) + (SELECT COUNT(*) FROM Securisations) AS n',
+      'SELECT (SELECT COUNT(*) FROM MiseEnPlaces WHERE agent_id = ?) + (SELECT COUNT(*) FROM Conflits WHERE agent_id = ?) + (SELECT COUNT(*) FROM Securisations WHERE agent_id = ?) AS n',
     );
   });
 
-  it('counts the three local tables together on real SQLite, 0 when they are empty', async () => {
-    const { db } = await setUpDatabase();
+  it("counts the signed-in agent's records of the three local tables together on real SQLite, 0 when there are none", async () => {
+    const { db } = await signedInPhone();
+    expect(await countPendingRecords(db)).toBe(0);
+    // Another agent's, and one from before records knew their agent: not this agent's to send.
+    await insertRecord(db, 'conflit', 8);
+    await insertRecord(db, 'securisation', null);
     expect(await countPendingRecords(db)).toBe(0);
     await insertRecord(db, 'miseEnPlace');
     await insertRecord(db, 'conflit');
@@ -38,8 +55,14 @@ describe('the records waiting on the phone', () => {
     expect(await countPendingRecords(db)).toBe(4);
   });
 
+  it('gives 0 when nobody is signed in on the phone', async () => {
+    const { db } = await setUpDatabase();
+    await insertRecord(db, 'conflit');
+    expect(await countPendingRecords(db)).toBe(0);
+  });
+
   it('gives 0 when the query fails', async () => {
-    const { db, driver } = await setUpDatabase();
+    const { db, driver } = await signedInPhone();
     await driver.run('DROP TABLE Conflits');
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     expect(await countPendingRecords(db)).toBe(0);
@@ -66,7 +89,7 @@ describe('AccueilPage', () => {
   });
 
   it('enables the side menu and reads the count afresh each time it is about to be shown', async () => {
-    const { db } = await setUpDatabase(undefined, [{ provide: MenuController, useValue: menu }]);
+    const { db } = await signedInPhone([{ provide: MenuController, useValue: menu }]);
     const page = TestBed.runInInjectionContext(() => new AccueilPage());
     page.ionViewWillEnter();
     await new Promise((r) => setTimeout(r, 20));

@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { AuthenticationService } from '../../services/authentication.service';
 import { SIDE_MENU_ID } from '../../shell/side-menu';
-import { EMAIL_PATTERN, LoginPage, createLoginForm } from './login.page';
+import { LoginPage } from './login.page';
+import { EMAIL_PATTERN, createLoginForm } from './login-form';
 
 describe('the sign-in form', () => {
   it('uses the pattern text unchanged, its point after the domain group unescaped', () => {
@@ -36,8 +37,8 @@ describe('the sign-in form', () => {
   ])('%j is %s (%s)', (email, valid) => {
     const form = createLoginForm();
     form.setValue({ email, password: 'x' });
-    expect(form.controls.email.valid).toBe(valid);
-    expect(form.valid).toBe(valid);
+    expect(form.emailValid()).toBe(valid);
+    expect(form.valid()).toBe(valid);
     // The same verdict as the pattern itself, matched against the whole value.
     if (email !== '') expect(new RegExp(EMAIL_PATTERN).test(email)).toBe(valid);
   });
@@ -45,11 +46,11 @@ describe('the sign-in form', () => {
   it('needs a password too, and starts empty and invalid', () => {
     const form = createLoginForm();
     expect(form.getRawValue()).toEqual({ email: '', password: '' });
-    expect(form.valid).toBe(false);
+    expect(form.valid()).toBe(false);
     form.setValue({ email: 'awa@mli', password: '' });
-    expect(form.valid).toBe(false);
+    expect(form.valid()).toBe(false);
     form.setValue({ email: 'awa@mli', password: ' ' });
-    expect(form.valid).toBe(true);
+    expect(form.valid()).toBe(true);
   });
 });
 

@@ -1,66 +1,57 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, OnInit, WritableSignal, inject } from '@angular/core';
+import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineIonIcon } from '@ionic/core/components/ion-icon.js';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { PageHeaderComponent } from '../../shell/page-header.component';
+import { SignInHeaderComponent } from './sign-in-header.component';
+import { LoginForm, createLoginForm } from './login-form';
+import { SIGN_IN_ICON } from './sign-in-icon';
 import { AuthenticationService } from '../../services/authentication.service';
 import { SIDE_MENU_ID } from '../../shell/side-menu';
-
-/**
- * The e-mail check of the sign-in form, kept exactly as the organisation gave it: the point after the first group
- * behind the at sign is not escaped, so it stands for any one character.
- */
-export const EMAIL_PATTERN = '^[a-zA-Z0-9_.+-]+@[a-zA-Z0-9-]+.[a-zA-Z0-9-.]+$';
-
-/** The sign-in form; the values are used exactly as typed. */
-export function createLoginForm() {
-  return new FormGroup({
-    email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.pattern(EMAIL_PATTERN)] }),
-    password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
-  });
-}
-
-export type LoginForm = ReturnType<typeof createLoginForm>;
 
 /** The sign-in screen. */
 @Component({
   selector: 'app-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [PageHeaderComponent, IonContent, IonItem, IonInput, IonButton, IonIcon, ReactiveFormsModule],
+  imports: [SignInHeaderComponent, IonContent, IonItem, IonButton],
+  // The inputs and the icon are Ionic's own elements, bound by hand: Angular's wrappers for them
+  // would bring a forms module and a second icon runtime into the first screen's download.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
-    <app-page-header title="Authentification" start="none" [centered]="true" [home]="false"></app-page-header>
+    <app-page-header sign-in title="Authentification"></app-page-header>
     <ion-content class="ion-padding">
       <h1 class="ion-text-center app-name">VEMO Mobile</h1>
       <div class="logo"><img src="assets/images/icon.svg" alt="Logo VEMO Mobile" /></div>
-      <form [formGroup]="loginForm">
+      <!-- Nothing is ever submitted: "Connexion" signs in. formcontrolname names each field. -->
+      <form (submit)="$event.preventDefault()">
         <!-- type="text": an e-mail input would strip leading and trailing spaces before the check. -->
         <ion-item>
           <ion-input
-            formControlName="email"
+            formcontrolname="email"
             label="E-mail"
-            labelPlacement="floating"
+            label-placement="floating"
             type="text"
             inputmode="email"
             autocomplete="email"
             autocapitalize="off"
             [spellcheck]="false"
+            (ionInput)="typed(loginForm.email, $event)"
           ></ion-input>
         </ion-item>
         <ion-item>
           <ion-input
-            formControlName="password"
+            formcontrolname="password"
             label="Mot de passe"
-            labelPlacement="floating"
+            label-placement="floating"
             type="password"
             autocomplete="current-password"
+            (ionInput)="typed(loginForm.password, $event)"
           ></ion-input>
         </ion-item>
-        <ion-button expand="block" class="sign-in" data-test="sign-in" [disabled]="loginForm.invalid" (click)="login()">
-          <ion-icon slot="start" name="log-in"></ion-icon>
+        <ion-button expand="block" class="sign-in" data-test="sign-in" [disabled]="!loginForm.valid()" (click)="login()">
+          <ion-icon slot="start" [icon]="signInIcon"></ion-icon>
           Connexion
         </ion-button>
       </form>
@@ -89,6 +80,13 @@ export class LoginPage implements OnInit {
   private readonly menu = inject(MenuController);
   /** Created when the screen is initialised, so anew after every root navigation to `login`. */
   loginForm!: LoginForm;
+  /** Drawn from its own data: the app's other icons are registered after the first screen. */
+  protected readonly signInIcon = SIGN_IN_ICON;
+
+  constructor() {
+    defineIonInput();
+    defineIonIcon();
+  }
 
   ngOnInit(): void {
     this.loginForm = createLoginForm();
@@ -97,6 +95,11 @@ export class LoginPage implements OnInit {
   /** While the sign-in screen is shown the side menu can be opened neither by gesture nor by button. */
   ionViewWillEnter(): void {
     this.menu.enable(false, SIDE_MENU_ID).catch((e: unknown) => console.log('side menu not disabled', e));
+  }
+
+  /** Keeps a field's value exactly as typed. */
+  protected typed(field: WritableSignal<string>, event: Event): void {
+    field.set(String((event.target as HTMLIonInputElement).value ?? ''));
   }
 
   login(): void {

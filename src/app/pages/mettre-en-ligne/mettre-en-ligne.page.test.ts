@@ -8,7 +8,8 @@ import { ForwardingProxy, ProxyMode } from '../../../testing/forwarding-proxy';
 import { OverlayRecorder } from '../../../testing/overlay-recorder';
 import type { ReferenceServer } from '../../../testing/reference-server';
 import { openSignedIn, usePhoneAgainstServer } from '../../../testing/phone-against-server';
-import { storeOffline } from '../../../testing/record-fixtures';
+import { storeOffline, storePhoneUser } from '../../../testing/record-fixtures';
+import { DataService } from '../../services/data.service';
 import { MettreEnLignePage, NOTHING_TO_UPLOAD, UPLOAD_ACCEPTED, UPLOAD_INTRO } from './mettre-en-ligne.page';
 import { FAKED_TIMERS, waitFor } from '../../../testing/waits';
 
@@ -67,7 +68,7 @@ describe('MettreEnLignePage', () => {
     await done;
     expect(overlays.toasts).toEqual([{ message: UPLOAD_ACCEPTED, color: 'success' }]);
     expect(await localCount()).toBe(1);
-    expect((await db.getSecurisations()).map((r) => r['id'])).toEqual([later]);
+    expect((await db.getSecurisations(userId)).map((r) => r['id'])).toEqual([later]);
     expect(overlays.roots).toEqual([]);
 
     await vi.advanceTimersByTimeAsync(1999);
@@ -121,6 +122,24 @@ describe('MettreEnLignePage', () => {
     expect(await localCount()).toBe(3);
   });
 
+  it('shows and sends only the signed-in agent\'s records, and nothing when the current user is not the agent they were read for', async () => {
+    await storeOneOfEach();
+    await db.runAtomic([{ sql: 'INSERT INTO Conflits (localite, created_at, agent_id) VALUES (12, ?, ?)', params: ['2026-03-04T08:00:00Z', userId + 1000] }]);
+    const { page } = await open();
+    expect(page.conflits().length).toBe(1);
+    // Another agent becomes the current user while the screen shows the first one's records.
+    await storePhoneUser(db, userId + 1000);
+    await TestBed.inject(DataService).getData();
+    vi.useFakeTimers(FAKED_TIMERS);
+
+    await page.storeData();
+    expect(overlays.toasts).toEqual([{ message: NO_CURRENT_USER, color: 'danger' }]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(overlays.loadersUp).toEqual([]);
+    expect(proxy.requests).toEqual([]);
+    expect(await localCount()).toBe(4);
+  });
+
   it('a request that never gets an answer ends as no connection after the longest quiet spell', async () => {
     await storeOneOfEach();
     const { page } = await open();
@@ -137,5 +156,32 @@ describe('MettreEnLignePage', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(overlays.loadersUp).toEqual([]);
     expect(await localCount()).toBe(3);
+  });
+
+  it('a batch too large for the server goes in parts; after a part fails, the screen shows and sends only what is left', async () => {
+    await storeOneOfEach();
+    const { page } = await open();
+    // Too large whole; the first half (the set-up and the conflict record) goes; the second gets no answer.
+    proxy.nextModes.push({ answer: 413 }, { pass: true }, { cut: true });
+    vi.useFakeTimers(FAKED_TIMERS);
+
+    await page.storeData();
+    expect(proxy.requests.map((r) => JSON.parse(r.body)).map((b) => [b.miseEnPlaces.length, b.conflits.length, b.securisations.length])).toEqual([
+      [1, 1, 1],
+      [1, 1, 0],
+      [0, 0, 1],
+    ]);
+    expect(overlays.toasts).toEqual([{ message: NO_NET, color: 'danger' }]);
+    expect(await localCount()).toBe(1);
+    await waitFor(() => page.lists().miseEnPlaces.length === 0);
+    expect(page.lists().conflits).toEqual([]);
+    expect(page.lists().securisations).toHaveLength(1);
+
+    await page.storeData();
+    expect(JSON.parse(proxy.requests.at(-1)!.body)).toMatchObject({ miseEnPlaces: [], conflits: [], securisations: [expect.anything()] });
+    expect(overlays.toasts.at(-1)).toEqual({ message: UPLOAD_ACCEPTED, color: 'success' });
+    expect(await localCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(overlays.roots).toEqual(['/accueil']);
   });
 });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, WritableSignal, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -9,10 +9,10 @@ import { PageHeaderComponent } from '../../shell/page-header.component';
 import { FeedbackPage } from '../../feedback/feedback-page';
 import type { LoaderForm } from '../../feedback/loader.service';
 import { FEEDBACK_DELAY_MS } from '../../feedback/delays';
-import { recordCallFailure } from '../../feedback/failure-messages';
+import { NO_CURRENT_USER, recordCallFailure } from '../../feedback/failure-messages';
 import { AgentTokens } from '../../services/agent-tokens';
 import { DbService, ListRow } from '../../services/db.service';
-import { BatchLists, BatchUploadService, countRows } from '../../services/batch-upload';
+import { BatchLists, BatchUploadService, countRows, readBatchLists } from '../../services/batch-upload';
 
 export const UPLOAD_ACCEPTED = 'Operation effectuée avec succès.';
 export const UPLOAD_INTRO =
@@ -66,12 +66,23 @@ export class MettreEnLignePage extends FeedbackPage {
   /** True while a request is out, and for good once one was accepted. */
   readonly busy = signal(false);
 
+  /** The agent whose records the lists hold: the body carries their id and no other. */
+  private listsAgent?: number;
+
   constructor() {
     super();
-    // Read once, at creation; the three queries are submitted one after another without waiting.
-    this.fill(this.miseEnPlaces, this.db.getMiseEnPlaces());
-    this.fill(this.conflits, this.db.getConflits());
-    this.fill(this.securisations, this.db.getSecurisations());
+    // Read once, at creation: the signed-in agent's records only.
+    this.readLists().catch((e: unknown) => console.error('stored records not read', e));
+  }
+
+  private async readLists(): Promise<void> {
+    const agentId = await this.db.signedInAgentId();
+    if (agentId === undefined) return;
+    const lists = await readBatchLists(this.db, agentId);
+    this.listsAgent = agentId;
+    this.miseEnPlaces.set(lists.miseEnPlaces);
+    this.conflits.set(lists.conflits);
+    this.securisations.set(lists.securisations);
   }
 
   lists(): BatchLists {
@@ -86,24 +97,25 @@ export class MettreEnLignePage extends FeedbackPage {
       this.hideLoader();
       return;
     }
+    if (user.id !== this.listsAgent) {
+      // The records on screen are not this agent's: nothing is sent under their name.
+      console.error('the records read are not the signed-in agent\'s; nothing sent');
+      this.hideLoader();
+      this.showToast(NO_CURRENT_USER, 'danger');
+      return;
+    }
     this.busy.set(true);
-    const lists = this.lists();
-    const status = await this.uploads.post(lists, user.id);
+    // Each part the server accepts leaves the phone as soon as it is accepted.
+    const { status, partly } = await this.uploads.send(this.lists(), user.id);
     this.hideLoader();
     if (status !== null) {
       this.busy.set(false);
       this.showToast(recordCallFailure('batchUpload', status, this.agentTokens.enabled), 'danger');
+      // What was accepted is gone from the phone: a new tap sends only the rest.
+      if (partly) this.readLists().catch((e: unknown) => console.error('stored records not read', e));
       return;
     }
     this.showToast(UPLOAD_ACCEPTED, 'success');
-    await this.uploads.forgetSent(lists);
     setTimeout(() => this.nav.navigateRoot('/accueil'), FEEDBACK_DELAY_MS);
-  }
-
-  private fill(list: WritableSignal<ListRow[]>, rows: Promise<ListRow[]>): void {
-    rows.then(
-      (r) => list.set(r),
-      (e: unknown) => console.error('stored records not read', e),
-    );
   }
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -11,13 +11,13 @@ import type { LoaderForm } from '../../feedback/loader.service';
 import { FEEDBACK_DELAY_MS } from '../../feedback/delays';
 import { failureMessage, recordCallFailure } from '../../feedback/failure-messages';
 import { AgentTokens } from '../../services/agent-tokens';
-import { ApiService } from '../../services/api.service';
-import { ApiError } from '../../services/api-error';
-import { ReferenceUpdateService } from '../../services/reference-update';
+import { DbService } from '../../services/db.service';
+import { ReferenceUpdateService, UNUSABLE_ANSWER } from '../../services/reference-update';
+import { lastDownloadText, readReferenceStatus } from '../../services/reference-status';
 
 export const REFERENCE_UPDATED = 'Formulaire mis à jour avec succès.';
 /** Shown when the answer was unusable or the tables could not be replaced. */
-export const REFERENCE_NOT_UPDATED = failureMessage('referenceUpdate', 500);
+export const REFERENCE_NOT_UPDATED = failureMessage('referenceUpdate', UNUSABLE_ANSWER);
 
 /** Downloads the localities and conflict types and replaces the two local tables with them. */
 @Component({
@@ -34,6 +34,9 @@ export const REFERENCE_NOT_UPDATED = failureMessage('referenceUpdate', 500);
             Vous êtes sur le point de mettre à jour les formulaires d'enregistrements. Assurez-vous d'avoir une connexion
             internet stable avant de continuer.
           </p>
+          @if (lastDownload(); as text) {
+            <p class="last-download" data-test="last-download">{{ text }}</p>
+          }
           <ion-button expand="block" color="primary" (click)="getData()" data-test="update">
             <ion-icon slot="start" name="refresh"></ion-icon>
             Mettre à jour
@@ -45,16 +48,26 @@ export const REFERENCE_NOT_UPDATED = failureMessage('referenceUpdate', 500);
   styles: `
     .picture { display: block; width: 50%; margin: 8px auto 16px; }
     .notice { text-align: center; margin-bottom: 16px; }
+    .last-download { text-align: center; margin-bottom: 16px; color: var(--ion-color-medium-shade); }
   `,
 })
 export class MiseAJourPage extends FeedbackPage {
   protected readonly loaderForm: LoaderForm = 'held';
-  private readonly api = inject(ApiService);
   private readonly agentTokens = inject(AgentTokens);
   private readonly updates = inject(ReferenceUpdateService);
   private readonly nav = inject(NavController);
   /** An update is under way or done: taps before the loader is up start no second one. */
   private updating = false;
+  /** When the lists on the phone were downloaded, as the agent reads it; empty until read. */
+  readonly lastDownload = signal('');
+
+  constructor() {
+    super();
+    readReferenceStatus(inject(DbService)).then(
+      (status) => this.lastDownload.set(lastDownloadText(status)),
+      (e: unknown) => console.error('the reference lists could not be looked at', e),
+    );
+  }
 
   getData(): void {
     if (this.updating) return;
@@ -65,26 +78,16 @@ export class MiseAJourPage extends FeedbackPage {
       return;
     }
     this.updating = true;
-    this.api.postFormulaire({ user_id: user.id, token: this.api.apiKey }).subscribe({
-      next: (answer) => void this.replace(answer),
-      error: (e: unknown) => {
+    void this.updates.download(user.id).then((outcome) => {
+      // The agent hears of success only once both tables have been replaced and committed.
+      this.hideLoader();
+      if (!outcome.updated) {
         this.updating = false;
-        this.hideLoader();
-        this.showToast(recordCallFailure('referenceUpdate', e instanceof ApiError ? e.status : 0, this.agentTokens.enabled), 'danger');
-      },
+        this.showToast(recordCallFailure('referenceUpdate', outcome.status, this.agentTokens.enabled), 'danger');
+        return;
+      }
+      this.showToast(REFERENCE_UPDATED, 'success');
+      setTimeout(() => this.nav.navigateRoot('/accueil'), FEEDBACK_DELAY_MS);
     });
-  }
-
-  /** The agent hears of success only once both tables have been replaced and committed. */
-  private async replace(answer: unknown): Promise<void> {
-    const ok = await this.updates.replace(answer);
-    this.hideLoader();
-    if (!ok) {
-      this.updating = false;
-      this.showToast(REFERENCE_NOT_UPDATED, 'danger');
-      return;
-    }
-    this.showToast(REFERENCE_UPDATED, 'success');
-    setTimeout(() => this.nav.navigateRoot('/accueil'), FEEDBACK_DELAY_MS);
   }
 }

@@ -11,7 +11,7 @@
  *   (`financement_reunion`, `type_registre`) hold '' until first used, then a string[].
  *   After "Annuler" every control holds null. Hosts may `patchValue` any of these at any time
  *   (before or after the reference lists arrive); the renderer shows what the form holds.
- * - `<app-record-form [kind] [form] [vemos] [types] [flags] (save)>`: the one renderer.
+ * - `<app-record-form [kind] [form] [vemos] [types] [flags] [listsRead] (save)>`: the one renderer.
  *   Sections, labels, widgets, choices, the searchable locality field, "Enregister" (disabled
  *   while the form is invalid; emits `save`) and "Annuler" (clears every control to null).
  * - `SetUpFlags`: the five section flags of the set-up form as signals, with `decision_oui` /

@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { RecordFormComponent } from './record-form.component';
 import { createRecordForm } from './record-form-group';
 import { SetUpFlags } from './set-up-flags';
+import { MISSING_LIST_NOTES } from './missing-lists';
 
 @Component({
   selector: 'app-host',
@@ -16,7 +17,43 @@ class Host {
   saved = 0;
 }
 
+@Component({
+  selector: 'app-conflict-host',
+  imports: [RecordFormComponent],
+  template: `<app-record-form kind="conflit" [form]="form" [vemos]="vemos()" [types]="types()" [listsRead]="listsRead()" />`,
+})
+class ConflictHost {
+  readonly form = createRecordForm('conflit');
+  readonly vemos = signal<{ id: number; localite: string }[]>([]);
+  readonly types = signal<{ id: number; name: string }[]>([]);
+  readonly listsRead = signal(false);
+}
+
 describe('RecordFormComponent', () => {
+  it('says under each empty reference list, once the lists have been read, that they must be downloaded first and how', async () => {
+    const fixture = TestBed.createComponent(ConflictHost);
+    const host = fixture.componentInstance;
+    const el = fixture.nativeElement as HTMLElement;
+    const notes = () =>
+      [...el.querySelectorAll('[data-test="missing-list"]')].map((n) => [n.closest('[data-field]')?.getAttribute('data-field'), n.textContent?.trim()]);
+    await fixture.whenStable();
+    // Still being read: nothing is said yet.
+    expect(notes()).toEqual([]);
+
+    host.listsRead.set(true);
+    await fixture.whenStable();
+    expect(notes()).toEqual([
+      ['conflit_type_id', MISSING_LIST_NOTES.conflictType],
+      ['localite', MISSING_LIST_NOTES.locality],
+    ]);
+    expect(MISSING_LIST_NOTES.locality).toContain('« Mise à jour formulaire »');
+
+    host.vemos.set([{ id: 3, localite: 'Ségou' }]);
+    host.types.set([{ id: 1, name: 'Limites' }]);
+    await fixture.whenStable();
+    expect(notes()).toEqual([]);
+  });
+
   afterEach(() => TestBed.resetTestingModule());
 
   it('shows the dependent questions only while their flag is true, and keeps their values', async () => {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, effect, input, output, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, effect, inject, input, output, signal } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
@@ -19,6 +19,8 @@ import { FieldValue, RecordForm, clearRecordForm } from './record-form-group';
 import { SetUpFlags } from './set-up-flags';
 import { LocalityFieldComponent } from './locality-field.component';
 import { DateFieldComponent } from './date-field.component';
+import { MISSING_LIST_NOTES } from './missing-lists';
+import { ClearFormQuestion } from '../../feedback/clear-form-question';
 
 interface SelectOption {
   value: string;
@@ -48,8 +50,13 @@ export class RecordFormComponent {
   readonly vemos = input<readonly Vemo[]>([]);
   readonly types = input<readonly ConflitType[]>([]);
   readonly flags = input<SetUpFlags | undefined>(undefined);
+  /** The reference lists have been read from the phone: an empty one is really empty. */
+  readonly listsRead = input(false);
   /** The agent tapped "Enregister" on a valid form. */
   readonly save = output<void>();
+  /** "Annuler" emptied the form. */
+  readonly cleared = output<void>();
+  private readonly clearQuestion = inject(ClearFormQuestion);
 
   /** Bumped at every change of the form, so that the view follows patchValue and reset too. */
   private readonly changes = signal(0);
@@ -122,6 +129,13 @@ export class RecordFormComponent {
     return options;
   }
 
+  /** What replaces the choices of a reference list the phone does not hold; null otherwise. */
+  protected missingListNote(f: FieldDef): string | null {
+    if (!this.listsRead()) return null;
+    const list = f.widget === 'locality' ? this.vemos() : f.widget === 'conflictType' ? this.types() : null;
+    return list !== null && list.length === 0 ? (MISSING_LIST_NOTES[f.widget] ?? null) : null;
+  }
+
   /** A tap on "Oui" or "Non" of a question that drives a flag. */
   protected answered(drives: SetUpFlagName | undefined, value: unknown): void {
     const flags = this.flags();
@@ -133,7 +147,10 @@ export class RecordFormComponent {
     if (this.form().valid) this.save.emit();
   }
 
-  protected cancel(): void {
+  /** "Annuler": an unchanged form is emptied at once, a changed one once the agent has said so. */
+  protected async cancel(): Promise<void> {
+    if (this.form().dirty && !(await this.clearQuestion.mayClear())) return;
     clearRecordForm(this.form());
+    this.cleared.emit();
   }
 }

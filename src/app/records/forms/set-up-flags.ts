@@ -25,6 +25,19 @@ export class SetUpFlags {
     for (const flag of SET_UP_FLAGS) this[flag].set(values[flag.slice(0, -1)] === 'oui');
   }
 
+  /** The five flags as they stand, for a draft. */
+  snapshot(): Record<SetUpFlagName, boolean> {
+    return Object.fromEntries(SET_UP_FLAGS.map((flag) => [flag, this[flag]()])) as Record<SetUpFlagName, boolean>;
+  }
+
+  /** Sets the flags a draft kept; the others stay as they are. */
+  restore(kept: Partial<Record<SetUpFlagName, boolean>>): void {
+    for (const flag of SET_UP_FLAGS) {
+      const value = kept[flag];
+      if (typeof value === 'boolean') this[flag].set(value);
+    }
+  }
+
   isShown(flag: SetUpFlagName): boolean {
     return this[flag]();
   }

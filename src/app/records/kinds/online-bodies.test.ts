@@ -16,9 +16,10 @@ describe('online record bodies', () => {
     expect(members.slice(0, 2)).toEqual(['user_id', 'token']);
     expect(members).toHaveLength(count + 2);
     expect(body).toMatchObject({ user_id: 4, token: KEY });
-    // No local id and no moment of storing: those belong to the phone's tables only.
+    // No local id, no moment of storing and no saving agent: those belong to the phone's tables only.
     expect(members).not.toContain('id');
     expect(members).not.toContain('created_at');
+    expect(members).not.toContain('agent_id');
   });
 
   it('orders the set-up and land-securing fields like their tables, the conflict type before the locality', () => {

@@ -3,7 +3,10 @@ import { RecordKind } from './record-kind';
 /** Local table and columns of each kind, in table order (the `id` key first). */
 export interface RecordTable {
   table: 'MiseEnPlaces' | 'Conflits' | 'Securisations';
-  /** Every column after `id`, in table order, `created_at` last. */
+  /**
+   * Every column after `id`, in table order, `created_at` last. The saving agent's `agent_id`,
+   * added after them, is not among them: it is neither shown, nor edited, nor sent.
+   */
   columns: readonly string[];
   /** Columns whose looked-up names the list rows carry: column → [row member, reference table, name column]. */
   lookups: readonly { after: string; member: string; table: 'Vemos' | 'ConflitTypes'; nameColumn: string }[];
@@ -48,9 +51,10 @@ export const RECORD_TABLES: Record<RecordKind, RecordTable> = {
 const REFERENCE_COLUMN: Record<'Vemos' | 'ConflitTypes', string> = { Vemos: 'localite', ConflitTypes: 'conflit_type_id' };
 
 /**
- * One statement per list: every record once, newest first, with the name of the LAST
- * matching reference row (the empty text when none) — the same rows as looking each
- * name up one record at a time, without a round trip per record.
+ * One statement per list: every record of one agent (the one parameter) once, newest first,
+ * with the name of the LAST matching reference row (the empty text when none) — the same rows
+ * as looking each name up one record at a time, without a round trip per record. The agent's
+ * id is not selected: a list row carries exactly the record's own columns and the names.
  */
 export function listQuery(kind: RecordKind): string {
   const { table, columns, lookups } = RECORD_TABLES[kind];
@@ -65,5 +69,5 @@ export function listQuery(kind: RecordKind): string {
       );
     }
   }
-  return `SELECT ${select.join(', ')} FROM ${table} r ORDER BY r.created_at DESC`;
+  return `SELECT ${select.join(', ')} FROM ${table} r WHERE r.agent_id = ? ORDER BY r.created_at DESC`;
 }

@@ -11,7 +11,7 @@ import { splitChoices } from './edit-values';
 import { ConflitEditPage } from '../../pages/conflit-edit/conflit-edit.page';
 import { MiseEnPlaceEditPage } from '../../pages/mise-en-place-edit/mise-en-place-edit.page';
 import { SecurisationEditPage } from '../../pages/securisation-edit/securisation-edit.page';
-import { createScreen, setUpRecordScreens, storeRecord, storeReferences } from '../../../testing/records-test-bed';
+import { PHONE_AGENT, createScreen, setUpRecordScreens, storeRecord, storeReferences } from '../../../testing/records-test-bed';
 import { OverlayRecorder } from '../../../testing/overlay-recorder';
 import { advance } from '../../../testing/waits';
 
@@ -84,7 +84,7 @@ describe.each(SCREENS)('%s edit screen', (kind, Screen) => {
   /** Stores the record, lists it and opens its edit screen as a card would; gives the row stored. */
   async function openRecord(values: Record<string, SqlValue>): Promise<{ screen: EditPage; stored: SqlRow }> {
     const id = await storeRecord(db, kind, values);
-    const row = (await db.list(kind)).find((r) => r['id'] === id)!;
+    const row = (await db.list(kind, PHONE_AGENT)).find((r) => r['id'] === id)!;
     routeParams = toRouteParams(row);
     const stored = (await db.query(`SELECT * FROM ${table} WHERE id = ?`, [id]))[0];
     vi.useFakeTimers();
@@ -199,7 +199,7 @@ describe('set-up edit screen', () => {
 
   async function open(values: Record<string, SqlValue>) {
     const id = await storeRecord(db, 'miseEnPlace', { ...RECORDS.miseEnPlace, ...values });
-    routeParams = toRouteParams((await db.list('miseEnPlace')).find((r) => r['id'] === id)!);
+    routeParams = toRouteParams((await db.list('miseEnPlace', PHONE_AGENT)).find((r) => r['id'] === id)!);
     const screen = createScreen(MiseEnPlaceEditPage);
     return { id, screen };
   }

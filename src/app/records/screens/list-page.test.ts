@@ -1,4 +1,6 @@
 import { TestBed } from '@angular/core/testing';
+import { FormDrafts } from './form-drafts';
+import { FORM_ROUTES } from '../kinds/form-routes';
 import type { DbService } from '../../services/db.service';
 import type { RecordKind } from '../kinds/record-kind';
 import { RecordListPage, DELETE_FAILED, FIRST_CARDS, MORE_CARDS } from './list-page';
@@ -88,6 +90,21 @@ describe.each(LISTS)('%s list', (kind, Screen, editRoute, table) => {
     expect(list.cards().map((c) => c.id)).toEqual([keep]);
     expect(overlays.toasts).toEqual([{ message: 'Enregistrement supprimé avec succès', color: undefined }]);
     expect(overlays.toastDurations).toEqual([2500]);
+  });
+
+  it('drops the draft of an edit of the record deleted, and keeps one of another record', async () => {
+    const keep = await storeRecord(db, kind, { localite: 1, created_at: at(1) });
+    const gone = await storeRecord(db, kind, { localite: 2, created_at: at(2) });
+    const drafts = TestBed.inject(FormDrafts);
+    const screen = FORM_ROUTES[kind].edit;
+    const list = await openList();
+    for (const [id, dropped] of [[keep, false], [gone, true]] as const) {
+      await drafts.write(screen, { agent: null, record: { id: String(id), created_at: at(id === keep ? 1 : 2) }, values: {} });
+      list.delete(new Event('click'), gone);
+      await advance();
+      overlays.tap('Oui, supprimer !');
+      await vi.waitFor(async () => expect(await drafts.read(screen)).toEqual(dropped ? undefined : expect.anything()));
+    }
   });
 
   it('tells the agent when the deletion failed, and the reload still shows the record', async () => {

@@ -17,6 +17,8 @@ import { toCard } from './list-cards';
 import { toRouteParams } from './route-record';
 import { DELETE_STATEMENTS } from '../kinds/delete-statements';
 import { RecordCardComponent } from './record-card.component';
+import { FormDrafts } from './form-drafts';
+import { FORM_ROUTES } from '../kinds/form-routes';
 
 export const DELETE_FAILED = 'Oups... la suppression a échoué. Veuillez réessayer.';
 
@@ -56,6 +58,7 @@ export abstract class RecordListPage extends FeedbackPage {
   private readonly db = inject(DbService);
   private readonly nav = inject(NavController);
   private readonly confirm = inject(ConfirmDeleteService);
+  private readonly drafts = inject(FormDrafts);
 
   /** The rows as last loaded, replaced whole by each load (capitalised: the name callers know). */
   readonly Data = signal<ListRow[]>([]);
@@ -71,7 +74,7 @@ export abstract class RecordListPage extends FeedbackPage {
   /** Reads the list afresh; the timed loader covers it. A failed read keeps what was shown. */
   load(): void {
     this.showLoader();
-    this.db.list(this.kind).then(
+    this.db.listSignedIn(this.kind).then(
       (rows) => {
         this.Data.set(rows);
         this.hideLoader();
@@ -104,8 +107,10 @@ export abstract class RecordListPage extends FeedbackPage {
     // Statements run in the order they were submitted, so this read no longer sees the record.
     this.load();
     done.then((changes) => {
-      if (changes === undefined) this.showToast(DELETE_FAILED, 'danger');
-      else this.toasts.deletion();
+      if (changes === undefined) return this.showToast(DELETE_FAILED, 'danger');
+      this.toasts.deletion();
+      // Unsaved changes to a record that is gone have nothing left to go into.
+      void this.drafts.forgetRecord(FORM_ROUTES[this.kind].edit, String(id));
     });
   }
 

@@ -7,8 +7,11 @@ import type { RecordKind } from '../kinds/record-kind';
 import { OFFLINE_NOT_SAVED, OFFLINE_SAVED, OfflineEntryPage } from './offline-entry-page';
 import { OverlayRecorder } from '../../../testing/overlay-recorder';
 import { flushPromises } from '../../../testing/waits';
+import { storePhoneUser } from '../../../testing/record-fixtures';
 
 const KIND = new InjectionToken<RecordKind>('kind under test');
+/** The agent signed in on the phone. */
+const AGENT = 31;
 
 @Component({ selector: 'app-test-entry', template: '' })
 class EntryUnderTest extends OfflineEntryPage {
@@ -55,6 +58,7 @@ describe('offline entry', () => {
   async function open(kind: RecordKind): Promise<EntryUnderTest> {
     screen = new OverlayRecorder();
     ({ db } = await setUpDatabase(undefined, [...screen.providers, { provide: KIND, useValue: kind }]));
+    await storePhoneUser(db, AGENT);
     return TestBed.runInInjectionContext(() => new EntryUnderTest());
   }
 
@@ -78,8 +82,8 @@ describe('offline entry', () => {
     expect(screen.roots).toEqual(['/menu-offline']);
 
     const [row] = await db.query(`SELECT * FROM ${RECORD_TABLES[kind].table}`);
-    expect(Object.keys(row)).toEqual(['id', ...RECORD_TABLES[kind].columns]);
-    expect(row).toMatchObject({ ...expected, created_at: '2026-03-04T10:11:12.345Z' });
+    expect(Object.keys(row)).toEqual(['id', ...RECORD_TABLES[kind].columns, 'agent_id']);
+    expect(row).toMatchObject({ ...expected, created_at: '2026-03-04T10:11:12.345Z', agent_id: AGENT });
     // Every column that was not filled holds the empty text.
     for (const c of RECORD_TABLES[kind].columns) if (!(c in values) && c !== 'created_at') expect(row[c]).toBe('');
   });
@@ -119,7 +123,7 @@ describe('offline entry', () => {
     expect(page.mainForm.getRawValue()).toEqual(CASES[0].values);
     // The agent may try again once the table is back.
     await db.insert(
-      'CREATE TABLE Conflits (id INTEGER PRIMARY KEY AUTOINCREMENT, localite INTEGER, conflit_type_id INTEGER, total_conflit TEXT, total_conflit_gere TEXT, total_conflit_non_gere TEXT, pv_conciliation TEXT, pv_non_conciliation TEXT, pv_conciliation_transmis_au_tribunal TEXT, pv_non_conciliation_transmis_au_tribunal TEXT, pv_homologue TEXT, date TEXT, commentaire TEXT, created_at TEXT)',
+      'CREATE TABLE Conflits (id INTEGER PRIMARY KEY AUTOINCREMENT, localite INTEGER, conflit_type_id INTEGER, total_conflit TEXT, total_conflit_gere TEXT, total_conflit_non_gere TEXT, pv_conciliation TEXT, pv_non_conciliation TEXT, pv_conciliation_transmis_au_tribunal TEXT, pv_non_conciliation_transmis_au_tribunal TEXT, pv_homologue TEXT, date TEXT, commentaire TEXT, created_at TEXT, agent_id INTEGER)',
     );
     await page.storeData();
     expect(screen.toasts.at(-1)).toEqual({ message: OFFLINE_SAVED, color: 'success' });

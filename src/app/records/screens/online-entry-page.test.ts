@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import type { Type } from '@angular/core';
+import { AGENT_TOKEN_ENABLED } from '../../services/agent-tokens';
 import { DbService } from '../../services/db.service';
 import { NO_CURRENT_USER } from '../../feedback/failure-messages';
 import { ConflitOnlinePage } from '../../pages/conflit-online/conflit-online.page';
@@ -13,7 +14,11 @@ import { CONFLICT_TYPE, LOCALITY, OTHER_LOCALITY, filledForm } from '../../../te
 import { RECORD_KINDS, RecordKind } from '../kinds/record-kind';
 import { RECORD_TABLES } from '../kinds/tables';
 import { ONLINE_BODY_FIELDS } from '../kinds/online-bodies';
-import { OnlineEntryPage, ONLINE_SENT } from './online-entry-page';
+import { KEEP_ON_PHONE, OnlineEntryPage, ONLINE_SENT } from './online-entry-page';
+import { OFFLINE_SAVED } from './offline-entry-page';
+import { INSERT_STATEMENTS, insertParams } from '../kinds/insert-statements';
+import { FormDrafts } from './form-drafts';
+import { FORM_ROUTES } from '../kinds/form-routes';
 import { FAKED_TIMERS, waitFor } from '../../../testing/waits';
 
 const NO_NET = 'Oups... verifiez votre connexion internet.';
@@ -28,7 +33,8 @@ const SCREENS: [RecordKind, Type<OnlineEntryPage>, string, ServerKind][] = [
 ];
 
 describe('online record entry against the reference server', () => {
-  const phone = usePhoneAgainstServer('online', 24);
+  // The build setting off: the failure messages as the status alone selects them.
+  const phone = usePhoneAgainstServer('online', 24, { providers: [{ provide: AGENT_TOKEN_ENABLED, useValue: false }] });
   let server: ReferenceServer;
   let proxy: ForwardingProxy;
   let db: DbService;
@@ -144,6 +150,63 @@ describe('online record entry against the reference server', () => {
     ]);
     await vi.advanceTimersByTimeAsync(2000);
     expect(overlays.roots).toEqual(['/menu-online']);
+    expect(await received('securisation')).toHaveLength(1);
+  });
+
+  it.each<[string, ProxyMode, string, boolean]>([
+    ['no answer', { cut: true }, NO_NET, true],
+    ['500', { answer: 500 }, SAVE, true],
+    ['503', { answer: 503 }, SAVE, true],
+    ['400 from the server', { answer: 400 }, FIELDS, false],
+    ['404', { answer: 404 }, SAVE, false],
+  ])('a failed send (%s) offers to keep the record on the phone only when the server could not take it', async (_n, mode, message, offered) => {
+    const page = await open(ConflitOnlinePage, 'conflit');
+    proxy.mode = mode;
+    await page.storeData();
+    expect(overlays.toasts).toEqual([{ message, color: 'danger' }]);
+    expect(overlays.toastButtons[0].map((b) => b.text).filter(Boolean)).toEqual(offered ? [KEEP_ON_PHONE] : []);
+  });
+
+  it.each(SCREENS)('%s: "Garder sur le téléphone" stores the record as the offline screen would, tells it, and leaves for the online menu', async (kind, screen) => {
+    const page = await open(screen, kind);
+    page.mainForm.markAsDirty();
+    proxy.mode = { cut: true };
+    vi.useFakeTimers(FAKED_TIMERS);
+    const sentAt = Date.now();
+    await page.storeData();
+    await vi.advanceTimersByTimeAsync(2000);
+    const keep = overlays.toastButtons[0].find((b) => b.text === KEEP_ON_PHONE)!.handler!;
+    overlays.clear();
+
+    await keep();
+    await waitFor(() => overlays.toasts.length > 0);
+    expect(overlays.toasts).toEqual([{ message: OFFLINE_SAVED, color: 'success' }]);
+    expect(overlays.loadersUp).toEqual([TIMED]);
+    // The very row of the offline screen's INSERT: the same columns, the same values.
+    const { table } = RECORD_TABLES[kind];
+    const [kept] = await db.query(`SELECT * FROM ${table}`);
+    await db.insert(INSERT_STATEMENTS[kind], insertParams(kind, page.mainForm, new Date(kept['created_at'] as string)));
+    const [, twin] = await db.query(`SELECT * FROM ${table}`);
+    expect({ ...kept, id: 0 }).toEqual({ ...twin, id: 0 });
+    expect(Date.parse(kept['created_at'] as string)).toBeGreaterThanOrEqual(sentAt);
+    expect(page.unsavedChanges()).toBe(false);
+    expect(await TestBed.inject(FormDrafts).read(FORM_ROUTES[kind].online)).toBeUndefined();
+
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(overlays.roots).toEqual(['/menu-online']);
+    expect(proxy.requests).toHaveLength(1);
+  });
+
+  it('an answer that comes after the agent left the screen is told, but takes the agent nowhere', async () => {
+    const page = await open(SecurisationOnlinePage, 'securisation');
+    vi.useFakeTimers(FAKED_TIMERS);
+    const sending = page.storeData();
+    // The agent goes back to the menu and opens another form before the answer comes.
+    page.ionViewWillLeave();
+    await sending;
+    expect(overlays.toasts).toEqual([{ message: ONLINE_SENT, color: 'success' }]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(overlays.roots).toEqual([]);
     expect(await received('securisation')).toHaveLength(1);
   });
 });

@@ -1,0 +1,44 @@
+import type { FastifyInstance } from 'fastify';
+import type { Logger } from '../../log.ts';
+import type { Store } from '../../store/store.ts';
+import { RETRY_AFTER_SECONDS } from '../../store/unavailable.ts';
+
+/** How long the readiness check waits for its query before calling the database unusable. */
+export const DEFAULT_READY_TIMEOUT_MS = 2_000;
+
+async function pingWithin(store: Store, timeoutMs: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${timeoutMs} ms`)), timeoutMs);
+  });
+  try {
+    await Promise.race([store.ping(), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * `/api/health` says the process answers (liveness: restart it when this fails);
+ * `/api/ready` says it can serve calls now (readiness: send it no traffic while this fails).
+ */
+export function registerHealthRoutes(app: FastifyInstance, store: Store, log: Logger, readyTimeoutMs = DEFAULT_READY_TIMEOUT_MS): void {
+  app.get('/api/health', async () => ({ status: 'ok' }));
+  let wasReady = true;
+  app.get('/api/ready', async (_request, reply) => {
+    try {
+      await pingWithin(store, readyTimeoutMs);
+    } catch (error) {
+      const why = error instanceof Error ? error.message : String(error);
+      if (wasReady) log.warn(`not ready: the database cannot be used (${why})`);
+      wasReady = false;
+      return reply
+        .code(503)
+        .header('retry-after', String(RETRY_AFTER_SECONDS))
+        .send({ status: 'unavailable', error: 'service_unavailable', message: 'The database cannot be used right now.' });
+    }
+    if (!wasReady) log.info('ready again: the database answers');
+    wasReady = true;
+    return { status: 'ok' };
+  });
+}

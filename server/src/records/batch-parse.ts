@@ -1,0 +1,77 @@
+import { BATCH_LISTS } from './fields.ts';
+import { FieldError, parseBatchRow, type CleanRecord, type ReferenceUse } from './validate.ts';
+
+/** A batch body read and checked: everything the route needs, and its clean rows. */
+export interface CheckedBatch {
+  /** The body's other members (`user_id`, `token`, …): what decides who is calling. */
+  head: Record<string, unknown>;
+  /** Each reference id once, at its first use: the first unknown one is the one reported. */
+  references: ReferenceUse[];
+  /** The first row that breaks a rule: reported once the caller is known to be allowed in. */
+  rowError?: { field: string; path: string; message: string };
+  rowCount: number;
+  /**
+   * The clean rows: as objects when checked on the thread that stores them, or as the UTF-8
+   * JSON of a CleanRecord[] when checked in a worker thread (one buffer that moves between
+   * threads without a copy, not thousands of objects).
+   */
+  rows: { records: CleanRecord[] } | { json: Uint8Array };
+}
+
+const encoder = new TextEncoder();
+
+/** Why a body is refused before its rows are looked at. */
+export class BatchBodyError extends Error {
+  constructor(
+    readonly code: 'bad_request' | 'invalid_body',
+    message: string,
+  ) {
+    super(message);
+    this.name = 'BatchBodyError';
+  }
+}
+
+/**
+ * Reads a batch body and checks every row; throws BatchBodyError for a body that is no JSON
+ * object. `asJson` gives the rows as JSON bytes, to be handed to another thread.
+ */
+export function checkBatchBody(text: string, asJson = false): CheckedBatch {
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch (error) {
+    throw new BatchBodyError('bad_request', error instanceof Error ? error.message : 'The body is not valid JSON.');
+  }
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw new BatchBodyError('invalid_body', 'The body must be a JSON object.');
+  }
+  const source = body as Record<string, unknown>;
+  const head: Record<string, unknown> = {};
+  const lists = new Set(BATCH_LISTS.map((list) => list.member));
+  for (const [name, value] of Object.entries(source)) if (!lists.has(name)) head[name] = value;
+  const records: CleanRecord[] = [];
+  const references: ReferenceUse[] = [];
+  const seen = new Set<string>();
+  try {
+    for (const { member, kind } of BATCH_LISTS) {
+      const list = source[member];
+      if (!Array.isArray(list)) throw new FieldError(member, `${member} must be a list (empty when there are none)`);
+      list.forEach((row: unknown, index: number) => {
+        const parsed = parseBatchRow(kind, row, `${member}[${index}]`);
+        records.push(parsed.record);
+        for (const use of parsed.references) {
+          const key = `${use.table}:${use.id}`;
+          if (seen.has(key)) continue;
+          seen.add(key);
+          references.push(use);
+        }
+      });
+    }
+  } catch (error) {
+    if (!(error instanceof FieldError)) throw error;
+    const rowError = { field: error.field, path: error.path, message: error.message };
+    return { head, references: [], rowCount: 0, rows: { records: [] }, rowError };
+  }
+  const rows = asJson ? { json: encoder.encode(JSON.stringify(records)) } : { records };
+  return { head, references, rowCount: records.length, rows };
+}

@@ -1,0 +1,104 @@
+import type { TransferListItem } from 'node:worker_threads';
+import type { RecordKind } from '../records/fields.ts';
+import type { CleanRecord } from '../records/validate.ts';
+import { startWorker, type WorkerChannel } from '../workers/worker-channel.ts';
+import { SQLITE_WORKER } from '../workers/worker-files.ts';
+import type { SqliteStore } from './sqlite-store.ts';
+import type { SqliteWorkerData, SqliteWorkerInfo, SqliteWorkerRequest } from './sqlite-worker.ts';
+import { STREAM_CHUNK } from './rows.ts';
+import type { BatchResult, PoolStats, Store, StoredRecordRow } from './store.ts';
+
+type Method = {
+  [K in keyof SqliteStore]: SqliteStore[K] extends (...args: never[]) => unknown ? K : never;
+}[keyof SqliteStore];
+
+/**
+ * The SQLite store run in a worker thread (sqlite-worker.ts): each call is sent to the thread that
+ * owns the connections and answered from there. The store's own code is the same SqliteStore.
+ */
+export class SqliteWorkerStore implements Store {
+  private constructor(
+    private readonly channel: WorkerChannel,
+    private readonly info: SqliteWorkerInfo,
+  ) {}
+
+  static async open(data: SqliteWorkerData): Promise<SqliteWorkerStore> {
+    const { channel, info } = await startWorker<SqliteWorkerInfo>(SQLITE_WORKER, data, 'the SQLite worker');
+    return new SqliteWorkerStore(channel, info);
+  }
+
+  get location(): string {
+    return this.info.location;
+  }
+
+  /** Runs one method of the SqliteStore in the worker. */
+  call<M extends Method>(method: M, ...args: Parameters<SqliteStore[M]>): Promise<Awaited<ReturnType<SqliteStore[M]>>> {
+    return this.request({ op: 'call', method, args });
+  }
+
+  private request<T>(request: SqliteWorkerRequest, transfer: readonly TransferListItem[] = []): Promise<T> {
+    return this.channel.request<T>(request, transfer);
+  }
+
+  /** Stores a batch given as the UTF-8 JSON of its clean rows, read in the worker; the buffer moves there. */
+  insertBatchJson(userId: number, recordsJson: Uint8Array): Promise<BatchResult> {
+    const owned = recordsJson.byteOffset === 0 && recordsJson.byteLength === recordsJson.buffer.byteLength;
+    const bytes = owned ? recordsJson : new Uint8Array(recordsJson);
+    return this.request({ op: 'insertBatchJson', userId, recordsJson: bytes }, [bytes.buffer as ArrayBuffer]);
+  }
+
+  createUser: Store['createUser'] = (user) => this.call('createUser', user);
+  findUserByEmail: Store['findUserByEmail'] = (email) => this.call('findUserByEmail', email);
+  findUserById: Store['findUserById'] = (id) => this.call('findUserById', id);
+  setUserActive: Store['setUserActive'] = (email, active) => this.call('setUserActive', email, active);
+  setUserPassword: Store['setUserPassword'] = (email, hash) => this.call('setUserPassword', email, hash);
+  upsertReferences: Store['upsertReferences'] = (table, entries) => this.call('upsertReferences', table, entries);
+  listVemos: Store['listVemos'] = (options) => this.call('listVemos', options);
+  listTypes: Store['listTypes'] = (options) => this.call('listTypes', options);
+  existingReferenceIds: Store['existingReferenceIds'] = (table, ids) => this.call('existingReferenceIds', table, ids);
+  insertRecord: Store['insertRecord'] = (userId, record) => this.call('insertRecord', userId, record);
+  insertBatch: Store['insertBatch'] = (userId, records: readonly CleanRecord[]) => this.call('insertBatch', userId, records);
+  listRecords: Store['listRecords'] = (kind) => this.call('listRecords', kind);
+  countRecords: Store['countRecords'] = (kind) => this.call('countRecords', kind);
+  countDuplicateKeys: Store['countDuplicateKeys'] = (kind) => this.call('countDuplicateKeys', kind);
+  apiKey: Store['apiKey'] = () => this.call('apiKey');
+  schemaVersion: Store['schemaVersion'] = () => this.call('schemaVersion');
+  ping: Store['ping'] = () => this.call('ping');
+  countHit: Store['countHit'] = (key, windowMs, nowMs) => this.call('countHit', key, windowMs, nowMs);
+  undoHit: Store['undoHit'] = (key, resetAt) => this.call('undoHit', key, resetAt);
+  sweepCounters: Store['sweepCounters'] = (nowMs) => this.call('sweepCounters', nowMs);
+  addAgentToken: Store['addAgentToken'] = (userId, hash, nowMs) => this.call('addAgentToken', userId, hash, nowMs);
+  useAgentToken: Store['useAgentToken'] = (hash, idleSinceMs, nowMs) => this.call('useAgentToken', hash, idleSinceMs, nowMs);
+  revokeAgentTokens: Store['revokeAgentTokens'] = (userId) => this.call('revokeAgentTokens', userId);
+  dropIdleAgentTokens: Store['dropIdleAgentTokens'] = (idleSinceMs) => this.call('dropIdleAgentTokens', idleSinceMs);
+  dropAgentToken: Store['dropAgentToken'] = (hash) => this.call('dropAgentToken', hash);
+
+  recordColumns(kind: RecordKind): readonly string[] {
+    return this.info.columns[kind];
+  }
+
+  async *streamRecords(kind: RecordKind): AsyncIterable<StoredRecordRow> {
+    const stream = await this.request<number>({ op: 'streamOpen', kind });
+    let done = false;
+    try {
+      while (!done) {
+        const page = await this.request<{ rows: StoredRecordRow[]; done: boolean }>({ op: 'streamNext', stream, max: STREAM_CHUNK });
+        done = page.done;
+        yield* page.rows;
+      }
+    } finally {
+      if (!done) await this.request({ op: 'streamClose', stream }).catch(() => undefined);
+    }
+  }
+
+  /** One thread serves every call: those sent and not answered yet wait for it. */
+  poolStats(): PoolStats[] {
+    const waiting = this.channel.inFlight;
+    return [{ pool: 'sqlite-worker', total: 1, idle: waiting === 0 ? 1 : 0, waiting }];
+  }
+
+  async close(): Promise<void> {
+    await this.call('close').catch(() => undefined);
+    await this.channel.close();
+  }
+}
