@@ -121,7 +121,7 @@ test('an edit screen reloaded with no network starts the app it kept, and the ty
   await expect(visibleTitle(page)).toHaveText('Sécurisation foncière');
   await fillInput(page, 'commentaire', 'corrigé hors ligne');
   await expect
-    .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.draft:securisation-edit') ?? ''))
+    .poll(() => page.evaluate(() => Object.entries(localStorage).find(([key]) => /^CapacitorStorage\.draft:.*:securisation-edit$/.test(key))?.[1] ?? ''))
     .toContain('corrigé hors ligne');
 
   await context.setOffline(true);

@@ -22,9 +22,12 @@ function question(page: Page, header: string): Locator {
   return page.locator('ion-alert').filter({ hasText: header });
 }
 
-/** The draft the app keeps for a screen, as it lies in the key-value storage. */
+/** The draft the app keeps for a screen, as it lies in the key-value storage (one agent signs in here). */
 async function draftOf(page: Page, screen: string): Promise<Record<string, unknown> | null> {
-  const text = await page.evaluate((key) => localStorage.getItem(key), `CapacitorStorage.draft:${screen}`);
+  const text = await page.evaluate(
+    (end) => Object.entries(localStorage).find(([key]) => key.startsWith('CapacitorStorage.draft:') && key.endsWith(end))?.[1],
+    `:${screen}`,
+  );
   return text ? JSON.parse(text) : null;
 }
 

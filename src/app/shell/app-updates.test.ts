@@ -4,7 +4,7 @@ import type { ToastButton, ToastOptions } from '@ionic/core/components';
 import { Subject } from 'rxjs';
 import { AppUpdates, PAGE_RELOAD, UPDATE_CHECK_EVERY_MS } from './app-updates';
 import { TOAST_LAYER } from '../feedback/overlay-layers';
-import { DraftKeeper, FormDrafts } from '../records/screens/form-drafts';
+import { DraftKeeper, FormDrafts, draftKey } from '../records/screens/form-drafts';
 import { KeyValueStorage } from '../services/key-value-storage';
 
 /** Stands in for the browser's service worker: the events are pushed by the test. */
@@ -101,11 +101,11 @@ describe('AppUpdates', () => {
     // Tapped within the delay after the last change: the draft is written all the same, first.
     await button(toasts[0], 'Mettre à jour').handler!();
     await vi.waitFor(() => expect(steps).toEqual(['activate', 'reload']));
-    expect(JSON.parse((await TestBed.inject(KeyValueStorage).get('draft:conflit-offline'))!)).toEqual({
+    expect(JSON.parse((await TestBed.inject(KeyValueStorage).get(draftKey('conflit-offline', 1)))!)).toEqual({
       agent: 1,
       values: { commentaire: 'à moitié' },
     });
-    await drafts.remove('conflit-offline');
+    await TestBed.inject(KeyValueStorage).remove(draftKey('conflit-offline', 1));
   });
 
   it('looks for a new version when the app comes back to the foreground and every 6 hours while open', async () => {

@@ -51,7 +51,7 @@ describe('drafts of the forms being filled', () => {
   }
 
   const kept = async (screen: string) => {
-    const text = await storage.get(draftKey(screen));
+    const text = await storage.get(draftKey(screen, AGENT));
     return text ? JSON.parse(text) : undefined;
   };
 
@@ -121,7 +121,15 @@ describe('drafts of the forms being filled', () => {
     const screen = await open(ConflitOfflinePage);
     expect(screen.mainForm.getRawValue()['commentaire']).toBe('');
     expect(overlays.toasts).toEqual([]);
-    expect(await kept('conflit-offline')).toEqual(theirs);
+    expect(JSON.parse((await storage.get(draftKey('conflit-offline', AGENT + 1)))!)).toEqual(theirs);
+
+    // This agent's typing is kept beside it, never over it; a save ends this agent's only.
+    type(screen, { commentaire: 'le mien' });
+    await advance(DRAFT_SAVE_DELAY_MS * 2);
+    expect(await kept('conflit-offline')).toMatchObject({ agent: AGENT, values: { commentaire: 'le mien' } });
+    await TestBed.inject(FormDrafts).remove('conflit-offline');
+    expect(await kept('conflit-offline')).toBeUndefined();
+    expect(JSON.parse((await storage.get(draftKey('conflit-offline', AGENT + 1)))!)).toEqual(theirs);
   });
 
   it('brings an edit back on the same record only, once the stored values are in; a draft of a record deleted meanwhile is dropped', async () => {

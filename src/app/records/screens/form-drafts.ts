@@ -1,13 +1,17 @@
 import { Injectable, inject } from '@angular/core';
+import { DataService } from '../../services/data.service';
 import { KeyValueStorage } from '../../services/key-value-storage';
 import type { FieldValue, SetUpFlagName } from '../forms';
 
 /** A change is kept on the phone at most this long after it was made. */
 export const DRAFT_SAVE_DELAY_MS = 1000;
 
-/** The key-value entry of one screen's draft, e.g. "draft:conflit-offline". */
-export function draftKey(screen: string): string {
-  return `draft:${screen}`;
+/**
+ * The key-value entry of one agent's draft of one screen, e.g. "draft:7:conflit-offline": agents
+ * sharing a phone each keep their own, and one never writes over another's.
+ */
+export function draftKey(screen: string, agent: number | null): string {
+  return `draft:${agent ?? 'none'}:${screen}`;
 }
 
 /** What the agent had typed in a form not yet saved, as kept on the phone. */
@@ -21,7 +25,8 @@ export interface FormDraft {
 }
 
 /**
- * The drafts of the forms being filled, one per screen, in the key-value storage (never in the
+ * The drafts of the forms being filled, one per screen and agent (the one signed in, for
+ * reading and ending them), in the key-value storage (never in the
  * record tables: the lists and the upload do not see them). Every write and removal runs in the
  * order it was asked for, so that a draft removed after a save is never written back by a write
  * asked for just before.
@@ -29,6 +34,7 @@ export interface FormDraft {
 @Injectable({ providedIn: 'root' })
 export class FormDrafts {
   private readonly storage = inject(KeyValueStorage);
+  private readonly data = inject(DataService);
   private queue: Promise<unknown> = Promise.resolve();
   /** The writes waiting for their delay, by screen: what `keepAllNow` runs at once. */
   private readonly waiting = new Map<string, () => void>();
@@ -46,7 +52,7 @@ export class FormDrafts {
   async read(screen: string): Promise<FormDraft | undefined> {
     await this.queue;
     try {
-      const text = await this.storage.get(draftKey(screen));
+      const text = await this.storage.get(draftKey(screen, this.agent()));
       return text ? (JSON.parse(text) as FormDraft) : undefined;
     } catch (e) {
       console.error(`the draft of ${screen} could not be read`, e);
@@ -55,12 +61,17 @@ export class FormDrafts {
   }
 
   write(screen: string, draft: FormDraft): Promise<void> {
-    return this.inOrder(`kept the draft of ${screen}`, () => this.storage.set(draftKey(screen), JSON.stringify(draft)));
+    return this.inOrder(`kept the draft of ${screen}`, () => this.storage.set(draftKey(screen, draft.agent), JSON.stringify(draft)));
   }
 
   remove(screen: string): Promise<void> {
     this.waiting.delete(screen);
-    return this.inOrder(`ended the draft of ${screen}`, () => this.storage.remove(draftKey(screen)));
+    const key = draftKey(screen, this.agent());
+    return this.inOrder(`ended the draft of ${screen}`, () => this.storage.remove(key));
+  }
+
+  private agent(): number | null {
+    return this.data.user_connect?.id ?? null;
   }
 
   /** Ends an edit screen's draft when it is about that record (a record deleted from its list). */

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { FormDrafts } from './form-drafts';
 import { FORM_ROUTES } from '../kinds/form-routes';
 import type { DbService } from '../../services/db.service';
+import { DataService } from '../../services/data.service';
 import type { RecordKind } from '../kinds/record-kind';
 import { RecordListPage, DELETE_FAILED, FIRST_CARDS, MORE_CARDS } from './list-page';
 import { ConflitPage } from '../../pages/conflit/conflit.page';
@@ -99,7 +100,7 @@ describe.each(LISTS)('%s list', (kind, Screen, editRoute, table) => {
     const screen = FORM_ROUTES[kind].edit;
     const list = await openList();
     for (const [id, dropped] of [[keep, false], [gone, true]] as const) {
-      await drafts.write(screen, { agent: null, record: { id: String(id), created_at: at(id === keep ? 1 : 2) }, values: {} });
+      await drafts.write(screen, { agent: TestBed.inject(DataService).user_connect?.id ?? null, record: { id: String(id), created_at: at(id === keep ? 1 : 2) }, values: {} });
       list.delete(new Event('click'), gone);
       await advance();
       overlays.tap('Oui, supprimer !');

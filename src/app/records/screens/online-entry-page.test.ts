@@ -197,6 +197,24 @@ describe('online record entry against the reference server', () => {
     expect(proxy.requests).toHaveLength(1);
   });
 
+  it('"Garder sur le téléphone" tapped after the form was emptied keeps the record that could not be sent', async () => {
+    const page = await open(SecurisationOnlinePage, 'securisation');
+    const filled = page.mainForm.getRawValue();
+    proxy.mode = { cut: true };
+    await page.storeData();
+    const keep = overlays.toastButtons[0].find((b) => b.text === KEEP_ON_PHONE)!.handler!;
+    page.mainForm.reset(Object.fromEntries(Object.keys(filled).map((name) => [name, ''])));
+
+    await keep();
+    await waitFor(() => overlays.toasts.length > 1);
+    expect(overlays.toasts.at(-1)).toEqual({ message: OFFLINE_SAVED, color: 'success' });
+    // The row the offline screen would have stored from the values sent.
+    const [kept] = await db.query('SELECT * FROM Securisations');
+    await db.insert(INSERT_STATEMENTS.securisation, insertParams('securisation', filledForm('securisation'), new Date(kept['created_at'] as string)));
+    const [, twin] = await db.query('SELECT * FROM Securisations');
+    expect({ ...kept, id: 0 }).toEqual({ ...twin, id: 0 });
+  });
+
   it('an answer that comes after the agent left the screen is told, but takes the agent nowhere', async () => {
     const page = await open(SecurisationOnlinePage, 'securisation');
     vi.useFakeTimers(FAKED_TIMERS);

@@ -10,6 +10,9 @@ import { EntryPage } from './entry-page';
 import { offlineSave } from './offline-entry-page';
 import { OnlineBody, onlineBody } from '../kinds/online-bodies';
 import type { RecordKind } from '../kinds/record-kind';
+import { createRecordForm, type RecordForm } from '../forms';
+
+type RecordValues = ReturnType<RecordForm['getRawValue']>;
 
 export const ONLINE_SENT = 'Enregistrement effectué avec succès.';
 /** Where every accepted online record leads, whatever the kind, and every record kept on the phone instead. */
@@ -64,7 +67,8 @@ export abstract class OnlineEntryPage extends EntryPage {
     this.showLoader();
     const user = this.signedInUser();
     if (!user) return; // the timed loader closes by itself
-    const body = onlineBody(this.kind, this.mainForm.getRawValue(), user.id, this.api.apiKey);
+    const sent = this.mainForm.getRawValue();
+    const body = onlineBody(this.kind, sent, user.id, this.api.apiKey);
     this.sending = true;
     try {
       await firstValueFrom(ONLINE_CALLS[this.kind](this.api, body), { defaultValue: null });
@@ -74,7 +78,7 @@ export abstract class OnlineEntryPage extends EntryPage {
       console.log(`online ${this.kind} record not accepted, status ${status}`);
       const message = recordCallFailure('onlineEntry', status, this.agentTokens.enabled);
       if (serverUnreachable(status)) {
-        this.toasts.resultWithChoice(message, 'danger', { text: KEEP_ON_PHONE, handler: () => void this.keepOnPhone() });
+        this.toasts.resultWithChoice(message, 'danger', { text: KEEP_ON_PHONE, handler: () => void this.keepOnPhone(sent) });
       } else {
         this.showToast(message, 'danger');
       }
@@ -89,12 +93,15 @@ export abstract class OnlineEntryPage extends EntryPage {
   }
 
   /**
-   * Stores the record on the phone exactly as the kind's offline screen would (it then goes with
-   * the next batch upload), tells it as that screen does, and leaves this screen.
+   * Stores the record that could not be sent on the phone, exactly as the kind's offline screen
+   * would (it then goes with the next batch upload), tells it as that screen does, and leaves this
+   * screen. The values are those sent: the form may have been emptied since, with the offer still shown.
    */
-  keepOnPhone(): Promise<void> {
+  keepOnPhone(sent: RecordValues): Promise<void> {
     console.log(`online ${this.kind} record kept on the phone instead`);
-    return this.storeLocally(offlineSave(this.kind, this.mainForm, () => this.leave('kept on the phone')));
+    const kept = createRecordForm(this.kind);
+    kept.setValue(sent);
+    return this.storeLocally(offlineSave(this.kind, kept, () => this.leave('kept on the phone')));
   }
 
   private leave(why: string): void {
