@@ -1,7 +1,8 @@
 /**
- * The health check's latency while large batches are stored: four 30,000-row batches sent at
- * once to one SQLite instance, the health check probed every 10 ms from their start to the
- * last answer.
+ * The health and readiness checks' latency while large batches are stored: four 30,000-row
+ * batches sent at once to one SQLite instance, each check probed every 10 ms from their start to
+ * the last answer. Readiness queries the store, so it waits for the store's thread as the
+ * sign-ins and the other calls do: its figures say how long a batch keeps them waiting.
  */
 import http from 'node:http';
 import { batchBody } from './batches.ts';
@@ -22,12 +23,45 @@ export interface HealthFigures {
   health_p50_ms: number;
   health_p99_ms: number;
   health_max_ms: number;
+  ready_probes: number;
+  ready_p50_ms: number;
+  ready_p99_ms: number;
+  ready_max_ms: number;
+  /** Readiness answers other than 200: a balancer would have taken the instance out. */
+  ready_not_ok: number;
 }
 
 function percentile(sorted: readonly number[], p: number): number {
   if (sorted.length === 0) return 0;
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] as number;
 }
+
+interface Probe {
+  latencies: number[];
+  notOk: number;
+}
+
+/** Probes `url` every PROBE_EVERY_MS until `running()` turns false. */
+async function probe(url: URL, running: () => boolean): Promise<Probe> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const result: Probe = { latencies: [], notOk: 0 };
+  try {
+    await request(agent, url, 'GET');
+    while (running()) {
+      const started = performance.now();
+      const status = await request(agent, url, 'GET');
+      result.latencies.push(performance.now() - started);
+      if (status !== 200) result.notOk++;
+      await new Promise((resolve) => setTimeout(resolve, PROBE_EVERY_MS));
+    }
+  } finally {
+    agent.destroy();
+  }
+  result.latencies.sort((a, b) => a - b);
+  return result;
+}
+
+const ms = (value: number): number => Number(value.toFixed(1));
 
 function request(agent: http.Agent, url: URL, method: string, body?: Buffer): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -48,39 +82,33 @@ export async function runHealthUnderBatches(place: BenchPlace): Promise<HealthFi
     Buffer.from(batchBody(place.users[i % place.users.length] as number, 1 + i * ROWS, ROWS)),
   );
   const batchAgent = new http.Agent({ keepAlive: true, maxSockets: BATCHES });
-  const probeAgent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   try {
-    const healthUrl = new URL('/api/health', instance.url);
-    await request(probeAgent, healthUrl, 'GET');
-    const latencies: number[] = [];
     let sending = true;
-    const probing = (async () => {
-      while (sending) {
-        const started = performance.now();
-        await request(probeAgent, healthUrl, 'GET');
-        latencies.push(performance.now() - started);
-        await new Promise((resolve) => setTimeout(resolve, PROBE_EVERY_MS));
-      }
-    })();
+    const running = () => sending;
+    const probes = Promise.all([probe(new URL('/api/health', instance.url), running), probe(new URL('/api/ready', instance.url), running)]);
+    await new Promise((resolve) => setTimeout(resolve, 50));
     const started = performance.now();
     const statuses = await Promise.all(bodies.map((body) => request(batchAgent, new URL('/api/vemos', instance.url), 'POST', body)));
     const seconds = (performance.now() - started) / 1000;
     sending = false;
-    await probing;
-    latencies.sort((a, b) => a - b);
+    const [health, ready] = await probes;
     return {
       batches: BATCHES,
       rows_per_batch: ROWS,
       batches_ok: statuses.filter((status) => status === 200).length,
       seconds_to_store_all: Number(seconds.toFixed(2)),
-      probes: latencies.length,
-      health_p50_ms: Number(percentile(latencies, 50).toFixed(1)),
-      health_p99_ms: Number(percentile(latencies, 99).toFixed(1)),
-      health_max_ms: Number(percentile(latencies, 100).toFixed(1)),
+      probes: health.latencies.length,
+      health_p50_ms: ms(percentile(health.latencies, 50)),
+      health_p99_ms: ms(percentile(health.latencies, 99)),
+      health_max_ms: ms(percentile(health.latencies, 100)),
+      ready_probes: ready.latencies.length,
+      ready_p50_ms: ms(percentile(ready.latencies, 50)),
+      ready_p99_ms: ms(percentile(ready.latencies, 99)),
+      ready_max_ms: ms(percentile(ready.latencies, 100)),
+      ready_not_ok: ready.notOk,
     };
   } finally {
     batchAgent.destroy();
-    probeAgent.destroy();
     await instance.stop();
   }
 }
