@@ -88,6 +88,39 @@ describe('a lock held outside the server', () => {
   });
 });
 
+describe('readiness on SQLite while the store is busy', () => {
+  let place: StorePlace | undefined;
+  let server: TestServer | undefined;
+  afterEach(async () => {
+    await server?.close();
+    await place?.remove();
+    server = place = undefined;
+  });
+
+  // A write that waits for a lock keeps the store's thread busy, as a large batch does: the
+  // database can still be read, so the instance stays ready; the write is answered in its turn.
+  it('answers /api/ready 200 while a batch waits for a write lock longer than the readiness limit', async () => {
+    place = await SQLITE.create();
+    server = await startTestServer({
+      ...place.serverOptions,
+      fixture: BASE_FIXTURE,
+      databaseTimeLimits: { ...DEFAULT_STORE_TIME_LIMITS, busyMs: 4000 },
+    });
+    const lock = holdSqliteLock(place.serverOptions.dataDir!);
+    let batch: Promise<Response> | undefined;
+    try {
+      batch = server.post('vemos', batchBody(ACTIVE_USER_ID, FAKE_API_KEY, { conflits: [conflictRow(1)] }));
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const ready = await fetch(`${server.apiUrl}ready`);
+      expect(ready.status).toBe(200);
+    } finally {
+      await lock.release();
+    }
+    expect((await batch).status).toBe(200);
+    expect(await server.store.countRecords('conflit')).toBe(1);
+  });
+});
+
 describe('which failures mean the database cannot serve now', () => {
   const withCode = (code: string, message = 'failed') => Object.assign(new Error(message), { code });
   it.each([

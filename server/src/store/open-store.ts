@@ -1,6 +1,6 @@
 import { DEFAULT_PG_TIME_LIMITS, type PgTimeLimits } from './pg-connection.ts';
 import { PgStore } from './pg-store.ts';
-import { SqliteStore } from './sqlite-store.ts';
+import { DEFAULT_BUSY_TIMEOUT_MS, SqliteStore } from './sqlite-store.ts';
 import { SqliteWorkerStore } from './sqlite-worker-store.ts';
 import type { Store } from './store.ts';
 
@@ -23,7 +23,7 @@ export interface StoreTimeLimits extends PgTimeLimits {
   busyMs: number;
 }
 
-export const DEFAULT_STORE_TIME_LIMITS: StoreTimeLimits = { ...DEFAULT_PG_TIME_LIMITS, busyMs: 5_000 };
+export const DEFAULT_STORE_TIME_LIMITS: StoreTimeLimits = { ...DEFAULT_PG_TIME_LIMITS, busyMs: DEFAULT_BUSY_TIMEOUT_MS };
 
 /** Opens the store the settings name and brings its schema up to date. */
 export async function openStore(settings: StoreSettings): Promise<Store> {

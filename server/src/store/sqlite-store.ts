@@ -24,6 +24,8 @@ import type {
 } from './store.ts';
 
 export const DATABASE_FILE = 'vemo-server.db';
+/** How long a connection waits for another's lock before its call fails (and is answered 503). */
+export const DEFAULT_BUSY_TIMEOUT_MS = 5000;
 
 /**
  * Brings the schema to the latest version, one step per transaction. Each step
@@ -65,7 +67,7 @@ export class SqliteStore implements Store {
     private readonly dataDir: string,
     options: { busyTimeoutMs?: number } = {},
   ) {
-    const busyTimeout = options.busyTimeoutMs ?? 5000;
+    const busyTimeout = options.busyTimeoutMs ?? DEFAULT_BUSY_TIMEOUT_MS;
     mkdirSync(dataDir, { recursive: true, mode: DATA_DIR_MODE });
     this.file = path.join(dataDir, DATABASE_FILE);
     this.location = dataDir;

@@ -1,9 +1,11 @@
+import path from 'node:path';
 import type { TransferListItem } from 'node:worker_threads';
 import type { RecordKind } from '../records/fields.ts';
 import type { CleanRecord } from '../records/validate.ts';
 import { startWorker, type WorkerChannel } from '../workers/worker-channel.ts';
-import { SQLITE_WORKER } from '../workers/worker-files.ts';
-import type { SqliteStore } from './sqlite-store.ts';
+import { SQLITE_READINESS_WORKER, SQLITE_WORKER } from '../workers/worker-files.ts';
+import { DATABASE_FILE, DEFAULT_BUSY_TIMEOUT_MS, type SqliteStore } from './sqlite-store.ts';
+import type { SqliteReadinessData, SqliteReadinessRequest } from './sqlite-readiness-worker.ts';
 import type { SqliteWorkerData, SqliteWorkerInfo, SqliteWorkerRequest } from './sqlite-worker.ts';
 import { STREAM_CHUNK } from './rows.ts';
 import type { BatchResult, PoolStats, Store, StoredRecordRow } from './store.ts';
@@ -15,16 +17,30 @@ type Method = {
 /**
  * The SQLite store run in a worker thread (sqlite-worker.ts): each call is sent to the thread that
  * owns the connections and answered from there. The store's own code is the same SqliteStore.
+ * Readiness is asked of a second thread with a read-only connection (sqlite-readiness-worker.ts),
+ * so that a long batch on the first does not read as a database that cannot be used.
  */
 export class SqliteWorkerStore implements Store {
   private constructor(
     private readonly channel: WorkerChannel,
+    private readonly readiness: WorkerChannel,
     private readonly info: SqliteWorkerInfo,
   ) {}
 
   static async open(data: SqliteWorkerData): Promise<SqliteWorkerStore> {
+    // The store's thread first: it creates the file and brings its schema up to date.
     const { channel, info } = await startWorker<SqliteWorkerInfo>(SQLITE_WORKER, data, 'the SQLite worker');
-    return new SqliteWorkerStore(channel, info);
+    try {
+      const readinessData: SqliteReadinessData = {
+        file: path.join(info.location, DATABASE_FILE),
+        busyTimeoutMs: data.busyTimeoutMs ?? DEFAULT_BUSY_TIMEOUT_MS,
+      };
+      const readiness = await startWorker<null>(SQLITE_READINESS_WORKER, readinessData, 'the SQLite readiness worker');
+      return new SqliteWorkerStore(channel, readiness.channel, info);
+    } catch (e) {
+      await channel.close();
+      throw e;
+    }
   }
 
   get location(): string {
@@ -63,7 +79,13 @@ export class SqliteWorkerStore implements Store {
   countDuplicateKeys: Store['countDuplicateKeys'] = (kind) => this.call('countDuplicateKeys', kind);
   apiKey: Store['apiKey'] = () => this.call('apiKey');
   schemaVersion: Store['schemaVersion'] = () => this.call('schemaVersion');
-  ping: Store['ping'] = () => this.call('ping');
+  /** The database can be read, and the thread that stores is still there to store. */
+  ping: Store['ping'] = async () => {
+    const stopped = this.channel.stopped;
+    if (stopped) throw stopped;
+    const request: SqliteReadinessRequest = { op: 'ping' };
+    await this.readiness.request(request);
+  };
   countHit: Store['countHit'] = (key, windowMs, nowMs) => this.call('countHit', key, windowMs, nowMs);
   undoHit: Store['undoHit'] = (key, resetAt) => this.call('undoHit', key, resetAt);
   sweepCounters: Store['sweepCounters'] = (nowMs) => this.call('sweepCounters', nowMs);
@@ -99,6 +121,6 @@ export class SqliteWorkerStore implements Store {
 
   async close(): Promise<void> {
     await this.call('close').catch(() => undefined);
-    await this.channel.close();
+    await Promise.all([this.channel.close(), this.readiness.close()]);
   }
 }

@@ -3,7 +3,6 @@ import { FieldError } from '../records/validate.ts';
 import { StoreUnavailableError } from '../store/unavailable.ts';
 import { WORKER_ENTRY } from './worker-files.ts';
 
-
 /** An error as it crosses between threads: its code and a FieldError's member survive. */
 interface SentError {
   name: string;
@@ -67,6 +66,11 @@ export class WorkerChannel {
     });
     worker.on('error', (error) => this.fail(new StoreUnavailableError(`${what} failed: ${error.message}`)));
     worker.on('exit', (code) => this.fail(new StoreUnavailableError(`${what} stopped (exit code ${code})`)));
+  }
+
+  /** Why the worker can no longer answer, once it cannot. */
+  get stopped(): Error | undefined {
+    return this.gone;
   }
 
   /** Requests sent and not answered yet. */

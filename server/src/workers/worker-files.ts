@@ -19,4 +19,5 @@ const file = (relative: string) => pathToFileURL(path.join(here, relative));
 
 export const WORKER_ENTRY = file('ts-worker-entry.mjs');
 export const SQLITE_WORKER = file('../store/sqlite-worker.ts');
+export const SQLITE_READINESS_WORKER = file('../store/sqlite-readiness-worker.ts');
 export const BATCH_PARSE_WORKER = file('../records/batch-parse-worker.ts');
