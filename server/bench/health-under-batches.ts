@@ -1,11 +1,12 @@
 /**
- * The health and readiness checks' latency while large batches are stored: four 30,000-row
- * batches sent at once to one SQLite instance, each check probed every 10 ms from their start to
- * the last answer. Readiness queries the store, so it waits for the store's thread as the
- * sign-ins and the other calls do: its figures say how long a batch keeps them waiting.
+ * While large batches are stored (four 30,000-row batches sent at once to one SQLite instance),
+ * three probes every 10 ms from their start to the last answer: the health check (the event
+ * loop), readiness (its own read-only thread) and `formulaire`, which reads the store on the
+ * store's thread, as sign-ins and token checks do: its figures say how long a batch keeps
+ * those calls waiting.
  */
 import http from 'node:http';
-import { batchBody } from './batches.ts';
+import { API_KEY, batchBody } from './batches.ts';
 import type { BenchPlace } from './places.ts';
 import { startInstance } from './processes.ts';
 
@@ -29,6 +30,12 @@ export interface HealthFigures {
   ready_max_ms: number;
   /** Readiness answers other than 200: a balancer would have taken the instance out. */
   ready_not_ok: number;
+  /** `formulaire` reads the lists from the store, as sign-ins and token checks do: it waits for the batches. */
+  formulaire_probes: number;
+  formulaire_p50_ms: number;
+  formulaire_p99_ms: number;
+  formulaire_max_ms: number;
+  formulaire_not_ok: number;
 }
 
 function percentile(sorted: readonly number[], p: number): number {
@@ -41,15 +48,16 @@ interface Probe {
   notOk: number;
 }
 
-/** Probes `url` every PROBE_EVERY_MS until `running()` turns false. */
-async function probe(url: URL, running: () => boolean): Promise<Probe> {
+/** Probes `url` every PROBE_EVERY_MS until `running()` turns false (a POST when given a body). */
+async function probe(url: URL, running: () => boolean, body?: Buffer): Promise<Probe> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const method = body ? 'POST' : 'GET';
   const result: Probe = { latencies: [], notOk: 0 };
   try {
-    await request(agent, url, 'GET');
+    await request(agent, url, method, body);
     while (running()) {
       const started = performance.now();
-      const status = await request(agent, url, 'GET');
+      const status = await request(agent, url, method, body);
       result.latencies.push(performance.now() - started);
       if (status !== 200) result.notOk++;
       await new Promise((resolve) => setTimeout(resolve, PROBE_EVERY_MS));
@@ -85,13 +93,18 @@ export async function runHealthUnderBatches(place: BenchPlace): Promise<HealthFi
   try {
     let sending = true;
     const running = () => sending;
-    const probes = Promise.all([probe(new URL('/api/health', instance.url), running), probe(new URL('/api/ready', instance.url), running)]);
+    const formulaire = Buffer.from(JSON.stringify({ user_id: place.users[0], token: API_KEY }));
+    const probes = Promise.all([
+      probe(new URL('/api/health', instance.url), running),
+      probe(new URL('/api/ready', instance.url), running),
+      probe(new URL('/api/formulaire', instance.url), running, formulaire),
+    ]);
     await new Promise((resolve) => setTimeout(resolve, 50));
     const started = performance.now();
     const statuses = await Promise.all(bodies.map((body) => request(batchAgent, new URL('/api/vemos', instance.url), 'POST', body)));
     const seconds = (performance.now() - started) / 1000;
     sending = false;
-    const [health, ready] = await probes;
+    const [health, ready, lists] = await probes;
     return {
       batches: BATCHES,
       rows_per_batch: ROWS,
@@ -106,6 +119,11 @@ export async function runHealthUnderBatches(place: BenchPlace): Promise<HealthFi
       ready_p99_ms: ms(percentile(ready.latencies, 99)),
       ready_max_ms: ms(percentile(ready.latencies, 100)),
       ready_not_ok: ready.notOk,
+      formulaire_probes: lists.latencies.length,
+      formulaire_p50_ms: ms(percentile(lists.latencies, 50)),
+      formulaire_p99_ms: ms(percentile(lists.latencies, 99)),
+      formulaire_max_ms: ms(percentile(lists.latencies, 100)),
+      formulaire_not_ok: lists.notOk,
     };
   } finally {
     batchAgent.destroy();
