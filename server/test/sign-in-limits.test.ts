@@ -34,6 +34,21 @@ function signIn(email: string, password: string, address: string, forwardedByCli
   );
 }
 
+/**
+ * Wrong guesses one after another until the limit answers: how many of a parallel burst reached
+ * the password check depends on the machine's speed (the rest are refused as in flight), and
+ * the limit counts only those.
+ */
+async function failUntilHeld(email: (i: number) => string, address: string, limit: number): Promise<void> {
+  for (let i = 0; i <= limit; i++) {
+    const res = await signIn(email(i), 'bad', address);
+    await res.arrayBuffer();
+    if (res.status === 429) return;
+    expect(res.status).toBe(404);
+  }
+  throw new Error(`${address} was never held`);
+}
+
 async function statuses(calls: Array<Promise<Response>>): Promise<Record<number, number>> {
   const counts: Record<number, number> = {};
   for (const res of await Promise.all(calls)) {
@@ -49,6 +64,7 @@ describe('the sign-in limits', () => {
     expect(counts[404] ?? 0).toBeLessThanOrEqual(LIMITS.perEmailAndAddress);
     expect((counts[404] ?? 0) + (counts[429] ?? 0)).toBe(100);
     // The attacker's own address is held, the agent's is not.
+    await failUntilHeld(() => 'a@example.test', '10.0.0.1', LIMITS.perEmailAndAddress);
     expect((await signIn('a@example.test', 'right-a', '10.0.0.1')).status).toBe(429);
     expect((await signIn('a@example.test', 'right-a', '10.0.0.2')).status).toBe(200);
     expect(lines.some((line) => line.includes('10.0.0.1') && line.includes('429'))).toBe(true);
@@ -60,6 +76,7 @@ describe('the sign-in limits', () => {
     const calls = Array.from({ length: 300 }, (_, i) => signIn(`nobody${i}@example.test`, 'bad', '10.0.1.1'));
     const counts = await statuses(calls);
     expect(counts[404] ?? 0).toBeLessThanOrEqual(LIMITS.perAddress);
+    await failUntilHeld((i) => `nobody-more${i}@example.test`, '10.0.1.1', LIMITS.perAddress);
     expect((await signIn('b@example.test', 'right-b', '10.0.1.1')).status).toBe(429);
     expect((await signIn('b@example.test', 'right-b', '10.0.1.2')).status).toBe(200);
   });
