@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { DbService, REFERENCE_INDEXES } from './db.service';
 import { ApiService } from './api.service';
@@ -113,9 +113,15 @@ export class ReferenceUpdateService {
   private readonly db = inject(DbService);
   private readonly api = inject(ApiService);
 
+  private readonly replacements = signal(0);
+  /** Counts the downloads that replaced the lists: a form open meanwhile reads them again. */
+  readonly listsReplaced = this.replacements.asReadonly();
+
   /** See `replaceReferences`. */
-  replace(answer: unknown): Promise<boolean> {
-    return replaceReferences(this.db, answer);
+  async replace(answer: unknown): Promise<boolean> {
+    const replaced = await replaceReferences(this.db, answer);
+    if (replaced) this.replacements.update((n) => n + 1);
+    return replaced;
   }
 
   /** One download for this agent; the caller tells the agent what became of it. */

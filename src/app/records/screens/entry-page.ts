@@ -1,10 +1,11 @@
-import { DestroyRef, Directive, inject, signal } from '@angular/core';
+import { DestroyRef, Directive, effect, inject, signal, untracked } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { FeedbackPage } from '../../feedback/feedback-page';
 import type { LeavableForm } from '../../feedback/leave-form-guard.service';
 import type { LoaderForm } from '../../feedback/loader.service';
 import { ConflitType, DbService, Vemo } from '../../services/db.service';
 import { DataService } from '../../services/data.service';
+import { ReferenceUpdateService } from '../../services/reference-update';
 import type { SqlValue } from '../../services/sqlite/sql-driver';
 import { FEEDBACK_DELAY_MS } from '../../feedback/delays';
 import { PageHeaderComponent } from '../../shell/page-header.component';
@@ -43,12 +44,13 @@ export abstract class EntryPage extends FeedbackPage implements LeavableForm {
   protected constructor(readonly kind: RecordKind, mode: FormMode) {
     super();
     this.title = FORM_DEFINITIONS[kind].title;
-    // Both lists are asked for at once; a failed read leaves its list empty.
-    const reads = [this.db.getVemos().then((v) => this.vemos.set(v), (e: unknown) => console.error('localities not read', e))];
-    if (kind === 'conflit') {
-      reads.push(this.db.getTypes().then((t) => this.types.set(t), (e: unknown) => console.error('conflict types not read', e)));
-    }
-    void Promise.all(reads).then(() => this.listsRead.set(true));
+    this.readLists();
+    // Lists downloaded while the form is open (the download right after a sign-in) show at once.
+    const downloads = inject(ReferenceUpdateService).listsReplaced;
+    const seen = downloads();
+    effect(() => {
+      if (downloads() !== seen) untracked(() => this.readLists());
+    });
     this.mainForm = createRecordForm(kind);
     this.draft = new DraftKeeper(this.drafts, FORM_ROUTES[kind][mode], () => this.draftNow());
     // Every change of the agent's (a value, or the first one that makes the form changed).
@@ -59,6 +61,15 @@ export abstract class EntryPage extends FeedbackPage implements LeavableForm {
       changes.unsubscribe();
       this.draft.keepNow();
     });
+  }
+
+  /** Both lists are asked for at once; a failed read leaves its list empty. */
+  private readLists(): void {
+    const reads = [this.db.getVemos().then((v) => this.vemos.set(v), (e: unknown) => console.error('localities not read', e))];
+    if (this.kind === 'conflit') {
+      reads.push(this.db.getTypes().then((t) => this.types.set(t), (e: unknown) => console.error('conflict types not read', e)));
+    }
+    void Promise.all(reads).then(() => this.listsRead.set(true));
   }
 
   /** Run by the form's save button (the name the screens' callers and tests know it by). */

@@ -6,7 +6,8 @@ import { RECORD_TABLES } from '../kinds/tables';
 import type { RecordKind } from '../kinds/record-kind';
 import { OFFLINE_NOT_SAVED, OFFLINE_SAVED, OfflineEntryPage } from './offline-entry-page';
 import { OverlayRecorder } from '../../../testing/overlay-recorder';
-import { flushPromises } from '../../../testing/waits';
+import { flushPromises, waitFor } from '../../../testing/waits';
+import { ReferenceUpdateService } from '../../services/reference-update';
 import { storePhoneUser } from '../../../testing/record-fixtures';
 
 const KIND = new InjectionToken<RecordKind>('kind under test');
@@ -140,5 +141,18 @@ describe('offline entry', () => {
     expect(page.vemos()).toEqual([]);
     expect(again.vemos()).toEqual([{ id: 3, localite: 'Ségou' }]);
     expect(again.types()).toEqual([{ id: 1, name: 'Limites' }]);
+  });
+
+  it('shows the lists of a download that ends while the form is open, as after the first sign-in', async () => {
+    const page = await open('conflit');
+    await flushPromises(50);
+    expect([page.vemos(), page.types(), page.listsRead()]).toEqual([[], [], true]);
+    const entry = (id: number, name: string, member: string) => ({ id, [member]: name, created_at: null, updated_at: null, deleted_at: null });
+    const answer = { data: { vemos: [entry(3, 'Ségou', 'localite')], types: [entry(1, 'Limites', 'name')] } };
+    expect(await TestBed.inject(ReferenceUpdateService).replace(answer)).toBe(true);
+    TestBed.tick();
+    await waitFor(() => page.vemos().length > 0 && page.types().length > 0);
+    expect(page.vemos()).toEqual([{ id: 3, localite: 'Ségou' }]);
+    expect(page.types()).toEqual([{ id: 1, name: 'Limites' }]);
   });
 });
