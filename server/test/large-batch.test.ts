@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { INLINE_CHECK_BYTES } from '../src/records/batch-parse-pool.ts';
+import { BatchParsePool, INLINE_CHECK_BYTES } from '../src/records/batch-parse-pool.ts';
+import type { WorkerChannel } from '../src/workers/worker-channel.ts';
 import { FAKE_API_KEY, startTestServer, type TestServer } from '../src/test-support.ts';
 import { ACTIVE_USER_ID, BASE_FIXTURE, batchBody, conflictRow, securingRow, setUpRow, type Body } from './fixtures.ts';
-import { STORE_KINDS, type StorePlace } from './store-kinds.ts';
+import { SQLITE, STORE_KINDS, type StorePlace } from './store-kinds.ts';
 
 /** Rows enough that the body is read and checked in a worker thread rather than in place. */
 const ROWS = 1500;
@@ -77,5 +78,44 @@ describe.each(STORE_KINDS)('a batch read in a worker thread, on $name', (kind) =
     expect(res.status).toBe(status);
     expect(await res.json()).toMatchObject(answer);
     expect(await server.store.countRecords('conflit')).toBe(before);
+  });
+});
+
+/** The threads behind a store or a pool, reached as a fault would reach them. */
+type WithChannels = { channels?: Promise<WorkerChannel[]>; channel?: WorkerChannel };
+
+describe('a worker thread that stops', () => {
+  it('as a batch reader, is replaced: the next large batch is read all the same', async () => {
+    const pool = new BatchParsePool(1);
+    try {
+      const body = Buffer.from(JSON.stringify(largeBatch(1)));
+      expect((await pool.check(Buffer.from(body))).rowCount).toBe(ROWS + 2);
+      const [reader] = await (pool as unknown as WithChannels).channels!;
+      await reader!.close();
+      expect((await pool.check(Buffer.from(body))).rowCount).toBe(ROWS + 2);
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it('as the SQLite store, fails the health check (only a restart mends it), and says why once', async () => {
+    const place = await SQLITE.create();
+    const lines: string[] = [];
+    const log = { debug: () => {}, info: () => {}, warn: () => {}, error: (m: string) => lines.push(m) };
+    const server = await startTestServer({ ...place.serverOptions, fixture: BASE_FIXTURE, log });
+    try {
+      expect((await fetch(`${server.apiUrl}health`)).status).toBe(200);
+      await (server.store as unknown as WithChannels).channel!.close();
+      for (let i = 0; i < 2; i++) {
+        const res = await fetch(`${server.apiUrl}health`);
+        expect(res.status).toBe(503);
+        expect(await res.json()).toMatchObject({ status: 'broken' });
+      }
+      expect(lines.filter((line) => line.startsWith('not alive:'))).toHaveLength(1);
+      expect((await fetch(`${server.apiUrl}ready`)).status).toBe(503);
+    } finally {
+      await server.close();
+      await place.remove();
+    }
   });
 });

@@ -22,22 +22,38 @@ export class BatchParsePool {
 
   constructor(private readonly threads = DEFAULT_PARSE_THREADS) {}
 
+  private startOne(): Promise<WorkerChannel> {
+    return startWorker<boolean>(BATCH_PARSE_WORKER, null, 'a batch reader').then((worker) => worker.channel);
+  }
+
   private started(): Promise<WorkerChannel[]> {
     if (this.closed) return Promise.reject(new Error('the batch readers were closed'));
-    this.channels ??= Promise.all(
-      Array.from({ length: this.threads }, () =>
-        startWorker<boolean>(BATCH_PARSE_WORKER, null, 'a batch reader').then((worker) => worker.channel),
-      ),
-    );
+    this.channels ??= Promise.all(Array.from({ length: this.threads }, () => this.startOne()));
     // A failed start is tried again at the next batch.
     this.channels.catch(() => (this.channels = undefined));
     return this.channels;
   }
 
+  /**
+   * The readers, a stopped one (out of memory on a hostile body, say) replaced by a new one
+   * rather than left to fail every batch it is given.
+   */
+  private async withStoppedReplaced(): Promise<WorkerChannel[]> {
+    const asked = this.started();
+    const channels = await asked;
+    if (!channels.some((channel) => channel.stopped)) return channels;
+    // Replaced once, however many batches found it stopped at the same moment.
+    if (this.channels === asked) {
+      this.channels = Promise.all(channels.map((channel) => (channel.stopped ? this.startOne() : channel)));
+      this.channels.catch(() => (this.channels = undefined));
+    }
+    return this.started();
+  }
+
   /** Reads and checks a body as checkBatchBody does: in place when small, else in a worker thread. */
   async check(body: Buffer): Promise<CheckedBatch> {
     if (body.length < INLINE_CHECK_BYTES) return checkBatchBody(body.toString('utf8'));
-    const channels = await this.started();
+    const channels = await this.withStoppedReplaced();
     const channel = channels.reduce((best, next) => (next.inFlight < best.inFlight ? next : best));
     // Handed over without a copy when the body owns its memory (large bodies do), else copied.
     const owned = body.byteOffset === 0 && body.byteLength === body.buffer.byteLength;

@@ -79,6 +79,13 @@ export class SqliteWorkerStore implements Store {
   countDuplicateKeys: Store['countDuplicateKeys'] = (kind) => this.call('countDuplicateKeys', kind);
   apiKey: Store['apiKey'] = () => this.call('apiKey');
   schemaVersion: Store['schemaVersion'] = () => this.call('schemaVersion');
+  private closing = false;
+
+  broken(): string | undefined {
+    if (this.closing) return undefined;
+    return (this.channel.stopped ?? this.readiness.stopped)?.message;
+  }
+
   /** The database can be read, and the thread that stores is still there to store. */
   ping: Store['ping'] = async () => {
     const stopped = this.channel.stopped;
@@ -120,6 +127,7 @@ export class SqliteWorkerStore implements Store {
   }
 
   async close(): Promise<void> {
+    this.closing = true;
     await this.call('close').catch(() => undefined);
     await Promise.all([this.channel.close(), this.readiness.close()]);
   }

@@ -125,6 +125,11 @@ export interface Store {
   schemaVersion(): Promise<number>;
   /** One cheap query: resolves when the database can be used now. */
   ping(): Promise<void>;
+  /**
+   * Why this store can no longer serve until the process restarts (a thread of its own has
+   * stopped), or undefined while it can; a database that is down for a while is not this.
+   */
+  broken?(): string | undefined;
   /** Where the data is, for the log: never a password. */
   readonly location: string;
 

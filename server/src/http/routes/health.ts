@@ -19,11 +19,19 @@ async function pingWithin(store: Store, timeoutMs: number): Promise<void> {
 }
 
 /**
- * `/api/health` says the process answers (liveness: restart it when this fails);
- * `/api/ready` says it can serve calls now (readiness: send it no traffic while this fails).
+ * `/api/health` says the process answers and has all its parts (liveness: restart it when this
+ * fails; it never queries the database); `/api/ready` says it can serve calls now (readiness:
+ * send it no traffic while this fails).
  */
 export function registerHealthRoutes(app: FastifyInstance, store: Store, log: Logger, readyTimeoutMs = DEFAULT_READY_TIMEOUT_MS): void {
-  app.get('/api/health', async () => ({ status: 'ok' }));
+  let toldBroken = false;
+  app.get('/api/health', async (_request, reply) => {
+    const broken = store.broken?.();
+    if (broken === undefined) return { status: 'ok' };
+    if (!toldBroken) log.error(`not alive: ${broken}; only a restart mends it`);
+    toldBroken = true;
+    return reply.code(503).send({ status: 'broken', error: 'service_unavailable', message: 'This instance must be restarted.' });
+  });
   let wasReady = true;
   app.get('/api/ready', async (_request, reply) => {
     try {
