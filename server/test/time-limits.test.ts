@@ -86,20 +86,10 @@ describe('a lock held outside the server', () => {
     expect(again.status).toBe(200);
     expect(await server.store.countRecords('conflit')).toBe(2);
   });
-});
-
-describe('readiness on SQLite while the store is busy', () => {
-  let place: StorePlace | undefined;
-  let server: TestServer | undefined;
-  afterEach(async () => {
-    await server?.close();
-    await place?.remove();
-    server = place = undefined;
-  });
 
   // A write that waits for a lock keeps the store's thread busy, as a large batch does: the
   // database can still be read, so the instance stays ready; the write is answered in its turn.
-  it('answers /api/ready 200 while a batch waits for a write lock longer than the readiness limit', async () => {
+  it('SQLite: /api/ready answers 200 while a batch waits for the lock longer than the readiness limit', async () => {
     place = await SQLITE.create();
     server = await startTestServer({
       ...place.serverOptions,
