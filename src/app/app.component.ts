@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Injector, effect, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, EnvironmentInjector, Injector, effect, inject, signal } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonMenu } from '@ionic/angular/ion-menu';
@@ -14,7 +14,7 @@ import { startShell } from './shell/native-shell';
 import { RootNavigation } from './shell/root-navigation';
 import { HardwareBackButton } from './shell/hardware-back-button';
 import { exposeTestHooks } from './shell/test-hooks';
-import { AppUpdates } from './shell/app-updates';
+import { startServiceWorker } from './shell/service-worker-later';
 import { askToKeepStorage } from './shell/keep-storage';
 import { FIRST_SCREEN_DRAWN, FirstScreen } from './shell/first-screen';
 import { SideMenuContentComponent } from './shell/side-menu-content.component';
@@ -50,9 +50,14 @@ export class AppComponent {
   constructor() {
     inject(PLATFORM_READY).then(() => this.initializeApp());
     exposeTestHooks(this.db);
-    inject(AppUpdates).start();
-    // What the first screen does not need (the overlay layers, the icons) waits for it.
-    inject(FIRST_SCREEN_DRAWN).then(() => preloadOverlayLayers(this.injector));
+    const startedAt = performance.now();
+    const environmentInjector = inject(EnvironmentInjector);
+    // What the first screen does not need (the overlay layers, the icons, the service worker's
+    // client) waits for it.
+    inject(FIRST_SCREEN_DRAWN).then(() => {
+      preloadOverlayLayers(this.injector);
+      startServiceWorker(environmentInjector, startedAt).catch((e: unknown) => console.error('service worker not started', e));
+    });
     effect(() => {
       const failure = this.db.openFailure();
       if (failure) this.tellDatabaseClosed(DATABASE_CLOSED[failure]);
