@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, EnvironmentInjector, Injector, effect, inject, signal } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { RouterOutletComponent } from './shell/router-outlet.component';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { OfflineManagerService } from './services/offline-manager.service';
 import { NetworkService } from './services/network.service';
@@ -29,7 +29,7 @@ const DATABASE_CLOSED = {
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonRouterOutlet, IonMenu, SideMenuContentComponent],
+  imports: [IonApp, RouterOutletComponent, IonMenu, SideMenuContentComponent],
   templateUrl: './app.component.html',
 })
 export class AppComponent {
