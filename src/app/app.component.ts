@@ -1,7 +1,6 @@
-import { ChangeDetectionStrategy, Component, EnvironmentInjector, Injector, effect, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, EnvironmentInjector, Injector, effect, inject, signal } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { RouterOutletComponent } from './shell/router-outlet.component';
-import { IonMenu } from '@ionic/angular/ion-menu';
 import { OfflineManagerService } from './services/offline-manager.service';
 import { NetworkService } from './services/network.service';
 import { ApiService } from './services/api.service';
@@ -18,6 +17,7 @@ import { startServiceWorker } from './shell/service-worker-later';
 import { askToKeepStorage } from './shell/keep-storage';
 import { FIRST_SCREEN_DRAWN, FirstScreen } from './shell/first-screen';
 import { SideMenuContentComponent } from './shell/side-menu-content.component';
+import { defineSideMenu } from './shell/side-menu';
 import { alertController, preloadOverlayLayers } from './feedback/overlay-layers';
 
 /** What the agent is told when the phone's database cannot be opened; nothing is lost either way. */
@@ -29,7 +29,9 @@ const DATABASE_CLOSED = {
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, RouterOutletComponent, IonMenu, SideMenuContentComponent],
+  imports: [IonApp, RouterOutletComponent, SideMenuContentComponent],
+  // `ion-menu` is Ionic's element itself, defined after the first screen (shell/side-menu.ts).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './app.component.html',
 })
 export class AppComponent {
@@ -52,10 +54,11 @@ export class AppComponent {
     exposeTestHooks(this.db);
     const startedAt = performance.now();
     const environmentInjector = inject(EnvironmentInjector);
-    // What the first screen does not need (the overlay layers, the icons, the service worker's
-    // client) waits for it.
+    // What the first screen does not need (the overlay layers, the icons, the side menu, the
+    // service worker's client) waits for it.
     inject(FIRST_SCREEN_DRAWN).then(() => {
       preloadOverlayLayers(this.injector);
+      defineSideMenu().catch((e: unknown) => console.error('side menu not defined', e));
       startServiceWorker(environmentInjector, startedAt).catch((e: unknown) => console.error('service worker not started', e));
     });
     effect(() => {
@@ -82,6 +85,7 @@ export class AppComponent {
       if (first) void arrived.then(() => this.firstScreen.shown());
       first = false;
       if (!signedIn) return;
+      defineSideMenu().catch((e: unknown) => console.error('side menu not defined', e));
       this.signedIn.set(true);
       // The database now holds the agent's work: the browser is asked not to evict it.
       void askToKeepStorage();
