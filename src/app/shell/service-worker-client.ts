@@ -1,5 +1,6 @@
 import { APP_INITIALIZER, EnvironmentInjector, createEnvironmentInjector, runInInjectionContext } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
+import { from } from 'rxjs';
 import { AppUpdates } from './app-updates';
 
 /**
@@ -7,9 +8,9 @@ import { AppUpdates } from './app-updates';
  * no network. Our worker script sends the server's calls past Angular's worker (see
  * src/sw/vemo-sw.js).
  */
-export function startServiceWorkerClient(parent: EnvironmentInjector, script: string, registerWithinMs: number): void {
+export function startServiceWorkerClient(parent: EnvironmentInjector, script: string, moment: Promise<void>): void {
   const injector = createEnvironmentInjector(
-    [provideServiceWorker(script, { registrationStrategy: `registerWhenStable:${registerWithinMs}` }), AppUpdates],
+    [provideServiceWorker(script, { registrationStrategy: () => from(moment) }), AppUpdates],
     parent,
   );
   // provideServiceWorker registers the worker from an app initializer, and the app's own have run

@@ -1,4 +1,4 @@
-import { EnvironmentInjector, InjectionToken, Provider } from '@angular/core';
+import { ApplicationRef, EnvironmentInjector, InjectionToken, Provider } from '@angular/core';
 
 /**
  * Unless the app settles sooner, the worker is registered this long after start: Ionic apps are
@@ -19,14 +19,21 @@ export function provideServiceWorkerLater(script: string, settings: { enabled: b
 }
 
 /**
- * Registers the worker and watches for new versions. Angular's worker client is fetched for it once
- * the first screen is drawn; the registration still comes REGISTER_WITHIN_MS after `startedAt`
- * (the app's start, from `performance.now()`), or at once when that moment has passed.
+ * The moment the worker is registered: when the app first settles, or REGISTER_WITHIN_MS after
+ * start at the latest (Angular's `registerWhenStable`), counted from this call at start.
  */
-export async function startServiceWorker(injector: EnvironmentInjector, startedAt: number): Promise<void> {
+export function registrationMoment(appRef: ApplicationRef): Promise<void> {
+  return Promise.race([appRef.whenStable(), new Promise<void>((resolve) => setTimeout(resolve, REGISTER_WITHIN_MS))]);
+}
+
+/**
+ * Registers the worker at `moment` (see registrationMoment) and watches for new versions. Angular's
+ * worker client is fetched for it once the first screen is drawn: when the moment has come by
+ * then, the worker is registered as soon as its client is there.
+ */
+export async function startServiceWorker(injector: EnvironmentInjector, moment: Promise<void>): Promise<void> {
   const settings = injector.get(SERVICE_WORKER_SETTINGS, null);
   if (!settings?.enabled) return;
   const { startServiceWorkerClient } = await import('./service-worker-client');
-  const registerWithinMs = Math.max(0, Math.round(REGISTER_WITHIN_MS - (performance.now() - startedAt)));
-  startServiceWorkerClient(injector, settings.script, registerWithinMs);
+  startServiceWorkerClient(injector, settings.script, moment);
 }
