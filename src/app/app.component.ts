@@ -1,4 +1,4 @@
-import { ApplicationRef, CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, EnvironmentInjector, Injector, effect, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, EnvironmentInjector, Injector, effect, inject, signal } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { RouterOutletComponent } from './shell/router-outlet.component';
 import { OfflineManagerService } from './services/offline-manager.service';
@@ -13,7 +13,7 @@ import { startShell } from './shell/native-shell';
 import { RootNavigation } from './shell/root-navigation';
 import { HardwareBackButton } from './shell/hardware-back-button';
 import { exposeTestHooks } from './shell/test-hooks';
-import { registrationMoment, startServiceWorker } from './shell/service-worker-later';
+import { startServiceWorker } from './shell/service-worker-later';
 import { askToKeepStorage } from './shell/keep-storage';
 import { FIRST_SCREEN_DRAWN, FirstScreen } from './shell/first-screen';
 import { SideMenuContentComponent } from './shell/side-menu-content.component';
@@ -52,14 +52,11 @@ export class AppComponent {
   constructor() {
     inject(PLATFORM_READY).then(() => this.initializeApp());
     exposeTestHooks(this.db);
-    const registerAt = registrationMoment(inject(ApplicationRef));
-    const environmentInjector = inject(EnvironmentInjector);
-    // What the first screen does not need (the overlay layers, the icons, the side menu, the
-    // service worker's client) waits for it.
+    startServiceWorker(inject(EnvironmentInjector), inject(FIRST_SCREEN_DRAWN));
+    // What the first screen does not need (the overlay layers, the icons, the side menu) waits for it.
     inject(FIRST_SCREEN_DRAWN).then(() => {
       preloadOverlayLayers(this.injector);
       defineSideMenu().catch((e: unknown) => console.error('side menu not defined', e));
-      startServiceWorker(environmentInjector, registerAt).catch((e: unknown) => console.error('service worker not started', e));
     });
     effect(() => {
       const failure = this.db.openFailure();

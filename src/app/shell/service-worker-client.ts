@@ -1,22 +1,14 @@
-import { APP_INITIALIZER, EnvironmentInjector, createEnvironmentInjector, runInInjectionContext } from '@angular/core';
+import { EnvironmentInjector, createEnvironmentInjector } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
-import { from } from 'rxjs';
 import { AppUpdates } from './app-updates';
 
 /**
- * Angular's worker client, set up once the first screen is drawn: keeps the app for a start with
- * no network. Our worker script sends the server's calls past Angular's worker (see
- * src/sw/vemo-sw.js).
+ * Angular's worker client, set up once the first screen is drawn, for AppUpdates. The worker itself
+ * is registered from the start (service-worker-later.ts): the initializer provideServiceWorker
+ * brings runs with the app's only, long gone by now, and is left alone. Our worker script sends the
+ * server's calls past Angular's worker (see src/sw/vemo-sw.js).
  */
-export function startServiceWorkerClient(parent: EnvironmentInjector, script: string, moment: Promise<void>): void {
-  const injector = createEnvironmentInjector(
-    [provideServiceWorker(script, { registrationStrategy: () => from(moment) }), AppUpdates],
-    parent,
-  );
-  // provideServiceWorker registers the worker from an app initializer, and the app's own have run
-  // long ago: its one is run here.
-  runInInjectionContext(injector, () => {
-    for (const register of injector.get(APP_INITIALIZER, [])) void register();
-  });
+export function watchForUpdates(parent: EnvironmentInjector, script: string): void {
+  const injector = createEnvironmentInjector([provideServiceWorker(script), AppUpdates], parent);
   injector.get(AppUpdates).start();
 }

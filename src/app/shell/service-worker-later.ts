@@ -19,21 +19,23 @@ export function provideServiceWorkerLater(script: string, settings: { enabled: b
 }
 
 /**
- * The moment the worker is registered: when the app first settles, or REGISTER_WITHIN_MS after
- * start at the latest (Angular's `registerWhenStable`), counted from this call at start.
+ * Called at start: registers the worker as Angular's `registerWhenStable:3000` would, when the app
+ * first settles or REGISTER_WITHIN_MS after start. Angular's worker client, which watches for new
+ * versions, is fetched once the first screen is drawn: the sign-in screen does not need its code.
  */
-export function registrationMoment(appRef: ApplicationRef): Promise<void> {
-  return Promise.race([appRef.whenStable(), new Promise<void>((resolve) => setTimeout(resolve, REGISTER_WITHIN_MS))]);
-}
-
-/**
- * Registers the worker at `moment` (see registrationMoment) and watches for new versions. Angular's
- * worker client is fetched for it once the first screen is drawn: when the moment has come by
- * then, the worker is registered as soon as its client is there.
- */
-export async function startServiceWorker(injector: EnvironmentInjector, moment: Promise<void>): Promise<void> {
+export function startServiceWorker(injector: EnvironmentInjector, firstScreenDrawn: Promise<void>): void {
   const settings = injector.get(SERVICE_WORKER_SETTINGS, null);
-  if (!settings?.enabled) return;
-  const { startServiceWorkerClient } = await import('./service-worker-client');
-  startServiceWorkerClient(injector, settings.script, moment);
+  if (!settings?.enabled || !('serviceWorker' in navigator)) return;
+  const sw = navigator.serviceWorker;
+  // As Angular's client does: its worker initialises itself once it controls the page.
+  sw.addEventListener('controllerchange', () => sw.controller?.postMessage({ action: 'INITIALIZE' }));
+  const settled = injector.get(ApplicationRef).whenStable();
+  const latest = new Promise<void>((resolve) => setTimeout(resolve, REGISTER_WITHIN_MS));
+  void Promise.race([settled, latest]).then(() =>
+    sw.register(settings.script).catch((e: unknown) => console.error(`Service worker registration failed with: ${String(e)}`)),
+  );
+  firstScreenDrawn
+    .then(() => import('./service-worker-client'))
+    .then((m) => m.watchForUpdates(injector, settings.script))
+    .catch((e: unknown) => console.error('new versions not watched for', e));
 }
