@@ -1,7 +1,6 @@
-import { ChangeDetectionStrategy, Component, Injector, effect, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, EnvironmentInjector, Injector, effect, inject, signal } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { IonMenu } from '@ionic/angular/ion-menu';
+import { RouterOutletComponent } from './shell/router-outlet.component';
 import { OfflineManagerService } from './services/offline-manager.service';
 import { NetworkService } from './services/network.service';
 import { ApiService } from './services/api.service';
@@ -14,10 +13,11 @@ import { startShell } from './shell/native-shell';
 import { RootNavigation } from './shell/root-navigation';
 import { HardwareBackButton } from './shell/hardware-back-button';
 import { exposeTestHooks } from './shell/test-hooks';
-import { AppUpdates } from './shell/app-updates';
+import { startServiceWorker } from './shell/service-worker-later';
 import { askToKeepStorage } from './shell/keep-storage';
 import { FIRST_SCREEN_DRAWN, FirstScreen } from './shell/first-screen';
 import { SideMenuContentComponent } from './shell/side-menu-content.component';
+import { defineSideMenu } from './shell/side-menu';
 import { alertController, preloadOverlayLayers } from './feedback/overlay-layers';
 
 /** What the agent is told when the phone's database cannot be opened; nothing is lost either way. */
@@ -29,7 +29,9 @@ const DATABASE_CLOSED = {
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonRouterOutlet, IonMenu, SideMenuContentComponent],
+  imports: [IonApp, RouterOutletComponent, SideMenuContentComponent],
+  // `ion-menu` is Ionic's element itself, defined after the first screen (shell/side-menu.ts).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './app.component.html',
 })
 export class AppComponent {
@@ -50,9 +52,12 @@ export class AppComponent {
   constructor() {
     inject(PLATFORM_READY).then(() => this.initializeApp());
     exposeTestHooks(this.db);
-    inject(AppUpdates).start();
-    // What the first screen does not need (the overlay layers, the icons) waits for it.
-    inject(FIRST_SCREEN_DRAWN).then(() => preloadOverlayLayers(this.injector));
+    startServiceWorker(inject(EnvironmentInjector), inject(FIRST_SCREEN_DRAWN));
+    // What the first screen does not need (the overlay layers, the icons, the side menu) waits for it.
+    inject(FIRST_SCREEN_DRAWN).then(() => {
+      preloadOverlayLayers(this.injector);
+      defineSideMenu().catch((e: unknown) => console.error('side menu not defined', e));
+    });
     effect(() => {
       const failure = this.db.openFailure();
       if (failure) this.tellDatabaseClosed(DATABASE_CLOSED[failure]);
@@ -77,6 +82,7 @@ export class AppComponent {
       if (first) void arrived.then(() => this.firstScreen.shown());
       first = false;
       if (!signedIn) return;
+      defineSideMenu().catch((e: unknown) => console.error('side menu not defined', e));
       this.signedIn.set(true);
       // The database now holds the agent's work: the browser is asked not to evict it.
       void askToKeepStorage();

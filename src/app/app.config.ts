@@ -1,12 +1,12 @@
 import { ApplicationConfig, isDevMode, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation, withPreloading, withRouterConfig } from '@angular/router';
 import { provideHttpClient } from '@angular/common/http';
-import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
 import { provideIonic } from './shell/ionic-setup';
 import { AfterFirstScreenPreloading } from './shell/after-first-screen-preloading';
+import { provideServiceWorkerLater } from './shell/service-worker-later';
 import { environment } from '../environments/environment';
 
 export const appConfig: ApplicationConfig = {
@@ -27,12 +27,10 @@ export const appConfig: ApplicationConfig = {
     ),
     // The XHR backend: the only one that reports upload progress, which the batch upload waits on.
     provideHttpClient(),
-    // Keeps the app for a start with no network. Our worker script sends the server's calls past
-    // Angular's worker (see src/sw/vemo-sw.js). Registered soon after start: Ionic apps are seldom
-    // "stable", and the default would wait 30 s. On a phone the app's files are on the phone.
-    provideServiceWorker(`vemo-sw.js?api=${encodeURIComponent(environment.baseUrl)}`, {
+    // Keeps the app for a start with no network; registered soon after start by the root component
+    // (shell/service-worker-later.ts). On a phone the app's files are on the phone.
+    provideServiceWorkerLater(`vemo-sw.js?api=${encodeURIComponent(environment.baseUrl)}`, {
       enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-      registrationStrategy: 'registerWhenStable:3000',
     }),
   ],
 };

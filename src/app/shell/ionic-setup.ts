@@ -1,6 +1,9 @@
 import { DOCUMENT } from '@angular/common';
 import { EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
-import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+// From Ionic's own files: its `common` index would bring @angular/forms into the first script.
+import { AngularDelegate } from 'ionic-common/providers/angular-delegate.js';
+import { ConfigToken } from 'ionic-common/providers/config.js';
+import { provideComponentInputBinding } from 'ionic-common/directives/navigation/router-outlet.js';
 import { initialize, type IonicConfig } from '@ionic/core/components';
 
 /**

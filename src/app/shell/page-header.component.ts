@@ -8,6 +8,8 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { RouterOutletComponent } from './router-outlet.component';
 import { registerIcons } from './icons';
 
 /**
@@ -18,6 +20,8 @@ import { registerIcons } from './icons';
   selector: 'app-page-header',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonMenuButton, IonBackButton],
+  // Ionic's back button goes back through the outlet it asks for by Ionic's own class.
+  providers: [{ provide: IonRouterOutlet, useFactory: () => inject(RouterOutletComponent, { optional: true }) }],
   template: `
     <ion-header>
       <ion-toolbar color="success">
