@@ -5,7 +5,7 @@ import { DbService, ListRow } from './db.service';
 import { NodeSqlDriver } from '../../testing/node-sql-driver';
 import { setUpDatabase } from '../../testing/db-test-bed';
 import { ForwardingProxy, ProxyMode } from '../../testing/forwarding-proxy';
-import { ReferenceServer, ServerKind, startReferenceServer } from '../../testing/reference-server';
+import { ReferenceFixture, ReferenceOptions, ReferenceServer, ServerKind, startReferenceServer } from '../../testing/reference-server';
 import {
   CONFLICT_TYPE, LOCALITY, OTHER_LOCALITY, filledForm, seedPhoneReferences, storeOffline, storePhoneUser,
 } from '../../testing/record-fixtures';
@@ -43,32 +43,50 @@ async function openPhone(server: ReferenceServer, userId: number) {
   return { proxy, db, uploads: TestBed.inject(BatchUploadService) };
 }
 
+interface Phones {
+  server: ReferenceServer;
+  proxy: ForwardingProxy;
+  db: DbService;
+  uploads: BatchUploadService;
+  userId: number;
+  /** Another of the server's agents, never used before in this describe. */
+  nextAgent(): number;
+}
+
+/**
+ * One reference server for the describe; for each case a phone of its own, signed in as an agent
+ * of its own, so that the server's records of one case are told apart.
+ */
+function usePhones(fixture: ReferenceFixture, options?: ReferenceOptions): Phones {
+  let agentIndex = 0;
+  const phones = { nextAgent: () => phones.server.seeded.users[agentIndex++].id } as Phones;
+  beforeAll(async () => {
+    phones.server = await startReferenceServer(fixture, options);
+  }, 60_000);
+  afterAll(() => phones.server.close());
+  beforeEach(async () => {
+    phones.userId = phones.nextAgent();
+    Object.assign(phones, await openPhone(phones.server, phones.userId));
+  });
+  afterEach(async () => {
+    TestBed.resetTestingModule();
+    await phones.proxy.stop();
+  });
+  return phones;
+}
+
 describe('batch upload against the reference server', () => {
+  const phones = usePhones({
+    users: AGENTS,
+    vemos: [{ id: LOCALITY.id, name: LOCALITY.name }, { id: OTHER_LOCALITY.id, name: OTHER_LOCALITY.name }],
+    types: [{ id: CONFLICT_TYPE.id, name: CONFLICT_TYPE.name }],
+  });
   let server: ReferenceServer;
   let proxy: ForwardingProxy;
   let db: DbService;
   let uploads: BatchUploadService;
-  let agentIndex = 0;
   let userId: number;
-
-  beforeAll(async () => {
-    server = await startReferenceServer({
-      users: AGENTS,
-      vemos: [{ id: LOCALITY.id, name: LOCALITY.name }, { id: OTHER_LOCALITY.id, name: OTHER_LOCALITY.name }],
-      types: [{ id: CONFLICT_TYPE.id, name: CONFLICT_TYPE.name }],
-    });
-  }, 60_000);
-  afterAll(() => server.close());
-
-  beforeEach(async () => {
-    // Each case uploads as its own agent, so the server's records of one case are told apart.
-    userId = server.seeded.users[agentIndex++].id;
-    ({ proxy, db, uploads } = await openPhone(server, userId));
-  });
-  afterEach(async () => {
-    TestBed.resetTestingModule();
-    await proxy.stop();
-  });
+  beforeEach(() => ({ server, proxy, db, uploads, userId } = phones));
 
   async function storeOneOfEach(): Promise<void> {
     await storeOffline(db, 'miseEnPlace', new Date('2026-03-01T08:00:00Z'));
@@ -124,7 +142,7 @@ describe('batch upload against the reference server', () => {
     await storeOneOfEach();
     // The first agent signs out, a second signs in on the same phone and saves one record.
     await db.deleteUser();
-    const second = server.seeded.users[agentIndex++].id;
+    const second = phones.nextAgent();
     await storePhoneUser(db, second);
     const own = await storeOffline(db, 'securisation', new Date('2026-03-05T08:00:00Z'));
 
@@ -245,33 +263,16 @@ describe('batch upload against the reference server', () => {
 describe('batch upload larger than the reference server takes', () => {
   // Bodies of at most 6 KB: eight records of about 2 KB go in four parts of two.
   const BODY_LIMIT = 6000;
+  const phones = usePhones(
+    { users: AGENTS.slice(0, 8), vemos: [{ id: LOCALITY.id, name: LOCALITY.name }], types: [{ id: CONFLICT_TYPE.id, name: CONFLICT_TYPE.name }] },
+    { bodyLimit: BODY_LIMIT },
+  );
   let server: ReferenceServer;
   let proxy: ForwardingProxy;
   let db: DbService;
   let uploads: BatchUploadService;
-  let agentIndex = 0;
   let userId: number;
-
-  beforeAll(async () => {
-    server = await startReferenceServer(
-      {
-        users: AGENTS.slice(0, 8),
-        vemos: [{ id: LOCALITY.id, name: LOCALITY.name }],
-        types: [{ id: CONFLICT_TYPE.id, name: CONFLICT_TYPE.name }],
-      },
-      { bodyLimit: BODY_LIMIT },
-    );
-  }, 60_000);
-  afterAll(() => server.close());
-
-  beforeEach(async () => {
-    userId = server.seeded.users[agentIndex++].id;
-    ({ proxy, db, uploads } = await openPhone(server, userId));
-  });
-  afterEach(async () => {
-    TestBed.resetTestingModule();
-    await proxy.stop();
-  });
+  beforeEach(() => ({ server, proxy, db, uploads, userId } = phones));
 
   /** `count` conflict records whose comments make each about 2 KB once sent; gives their comments. */
   async function storeLargeRecords(count: number, commentLength = 1500): Promise<string[]> {
