@@ -6,7 +6,7 @@ import { MettreEnLignePage } from '../pages/mettre-en-ligne/mettre-en-ligne.page
 import { MiseAJourPage } from '../pages/mise-a-jour/mise-a-jour.page';
 import { ONLINE_SENT } from '../records/screens/online-entry-page';
 import type { AgentTokenSetting } from '../../environments/build-settings';
-import { AGENT_TOKEN, AGENT_TOKEN_SETTING, DEVICE_TOKENS } from './agent-tokens';
+import { AGENT_TOKEN, AGENT_TOKEN_SETTING, AgentTokens, DEVICE_TOKENS } from './agent-tokens';
 import { API_SETTINGS } from './api.service';
 import { AuthenticationService, USER_INFO } from './authentication.service';
 import { ConnectionStatus } from './connection-status';
@@ -123,6 +123,17 @@ describe('the default build against a server that answers only the plain members
     expect(server.requests.map((r) => r.path)).toEqual(['/api/connexion', '/api/formulaire', '/api/vemos', '/api/conflit']);
     expect(server.requests.map((r) => r.headers.authorization)).toEqual([undefined, undefined, undefined, undefined]);
     expect(server.preflights.join(',').toLowerCase()).not.toContain('authorization');
+  });
+
+  it('forgets a token kept from an earlier sign-in once a sign-in answer does not ask for one', async () => {
+    await phone('auto');
+    MemoryStorage.values.set(AGENT_TOKEN, 'kept-from-another-server');
+    await waitFor(() => TestBed.inject(AgentTokens).current() === 'kept-from-another-server');
+    await signIn();
+    await waitFor(() => server.received('/api/formulaire').length === 1);
+    expect(MemoryStorage.values.has(AGENT_TOKEN)).toBe(false);
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual([undefined, undefined]);
+    expect(overlays.toasts).toEqual([]);
   });
 
   it.each<[string, string, () => Promise<void>, string]>([
