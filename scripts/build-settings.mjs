@@ -5,6 +5,14 @@ const defaults = JSON.parse(readFileSync(new URL('../src/environments/defaults.j
 const flag = (v, d) => (v === undefined || v === '' ? d : ['1', 'true', 'yes'].includes(String(v).toLowerCase()));
 const text = (v, d) => (v === undefined || v === '' ? d : v);
 
+// VEMO_AGENT_TOKEN: unset or "auto" follows what the server's sign-in answer shows; the rest force it.
+const AGENT_TOKEN_VALUES = {
+  auto: 'auto',
+  1: 'on', true: 'on', yes: 'on', on: 'on',
+  0: 'off', false: 'off', no: 'off', off: 'off',
+};
+const agentToken = (v, d) => (v === undefined || v === '' ? d : (AGENT_TOKEN_VALUES[String(v).toLowerCase()] ?? `unknown: ${v}`));
+
 export function readSettings(env = process.env) {
   return {
     production: flag(env.VEMO_PRODUCTION, defaults.production),
@@ -16,7 +24,7 @@ export function readSettings(env = process.env) {
     contactEmail: text(env.VEMO_CONTACT_EMAIL, defaults.contactEmail),
     contactWebText: text(env.VEMO_CONTACT_WEB_TEXT, defaults.contactWebText),
     contactWebUrl: text(env.VEMO_CONTACT_WEB_URL, defaults.contactWebUrl),
-    agentToken: flag(env.VEMO_AGENT_TOKEN, defaults.agentToken),
+    agentToken: agentToken(env.VEMO_AGENT_TOKEN, defaults.agentToken),
     testHooks: flag(env.VEMO_TEST_HOOKS, false),
   };
 }
@@ -38,6 +46,9 @@ export function checkSettings(s) {
     }
   }
   if (s.production && !s.apiKey) problems.push('a production build needs VEMO_API_KEY');
+  if (!['auto', 'on', 'off'].includes(s.agentToken)) {
+    problems.push(`VEMO_AGENT_TOKEN must be auto, 1 (true) or 0 (false): "${s.agentToken.replace(/^unknown: /, '')}"`);
+  }
   if (!/^\+\d+$/.test(s.contactPhoneDial)) problems.push('VEMO_CONTACT_PHONE_DIAL must be "+" followed by digits');
   return problems;
 }

@@ -30,13 +30,23 @@ test('a production build needs an API key', () => {
   assert.deepEqual(checkSettings(settings({ VEMO_PRODUCTION: 'true', VEMO_API_KEY: 'k' })), []);
 });
 
-test('the agent token is on, as the reference server requires by default, unless VEMO_AGENT_TOKEN turns it off', () => {
+test('the agent token follows the server unless VEMO_AGENT_TOKEN forces it on or off; other values are refused', () => {
   const cases = [
-    [undefined, true],
-    ['', true],
-    ['0', false],
-    ['1', true],
-    ['true', true],
+    [undefined, 'auto'],
+    ['', 'auto'],
+    ['auto', 'auto'],
+    ['AUTO', 'auto'],
+    ['1', 'on'],
+    ['true', 'on'],
+    ['0', 'off'],
+    ['false', 'off'],
   ];
-  for (const [value, on] of cases) assert.equal(settings({ VEMO_AGENT_TOKEN: value }).agentToken, on, String(value));
+  for (const [value, mode] of cases) {
+    const s = settings({ VEMO_AGENT_TOKEN: value });
+    assert.equal(s.agentToken, mode, String(value));
+    assert.deepEqual(checkSettings(s), [], String(value));
+  }
+  assert.deepEqual(checkSettings(settings({ VEMO_AGENT_TOKEN: 'sometimes' })), [
+    'VEMO_AGENT_TOKEN must be auto, 1 (true) or 0 (false): "sometimes"',
+  ]);
 });

@@ -1,3 +1,5 @@
+export type AgentTokenSetting = 'auto' | 'on' | 'off';
+
 /** The settings fixed for each deployment when the app is built. */
 export interface BuildSettings {
   production: boolean;
@@ -12,10 +14,11 @@ export interface BuildSettings {
   contactWebText: string;
   contactWebUrl: string;
   /**
-   * Keep the agent's own token from the sign-in answer and send it as
-   * `Authorization: Bearer …` on the five record calls (VEMO_AGENT_TOKEN).
+   * Whether the app keeps the agent's own token from the sign-in answer and sends it as
+   * `Authorization: Bearer …` on the record calls (VEMO_AGENT_TOKEN): `auto` when the
+   * server's sign-in answer shows it wants one, `on` always, `off` never.
    */
-  agentToken: boolean;
+  agentToken: AgentTokenSetting;
   /** Browser journeys only: exposes a read-only query of the local database on `window`. */
   testHooks: boolean;
 }

@@ -42,7 +42,7 @@ describe('recordCallFailure', () => {
     ['referenceUpdate', 401, false, INTERNAL],
     ['onlineEntry', 400, true, FIELDS],
     ['batchUpload', 0, true, NO_NET],
-  ])('%s with status %i, agent token %s → %s', (caller, status, agentToken, message) => {
-    expect(recordCallFailure(caller, status, agentToken)).toBe(message);
+  ])('%s with status %i, token sent %s → %s', (caller, status, tokenSent, message) => {
+    expect(recordCallFailure(caller, status, tokenSent)).toBe(message);
   });
 });

@@ -34,9 +34,10 @@ export function failureMessage(caller: FailureCaller, status: number): string {
 export const NO_CURRENT_USER = 'Oups... utilisateur introuvable. Veuillez vous reconnecter.';
 
 /**
- * The message for a failed record call. With the agent token on, a 401 means the
- * server no longer takes this sign-in's token: the agent is asked to sign in again.
+ * The message for a failed record call. A 401 to a call that carried the agent's token means
+ * the server no longer takes this sign-in's token: the agent is asked to sign in again. With
+ * no token sent, a 401 is a status like any other.
  */
-export function recordCallFailure(caller: Exclude<FailureCaller, 'signIn'>, status: number, agentToken: boolean): string {
-  return agentToken && status === 401 ? NO_CURRENT_USER : failureMessage(caller, status);
+export function recordCallFailure(caller: Exclude<FailureCaller, 'signIn'>, status: number, tokenSent: boolean): string {
+  return tokenSent && status === 401 ? NO_CURRENT_USER : failureMessage(caller, status);
 }

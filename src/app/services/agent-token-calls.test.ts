@@ -4,7 +4,7 @@ import { NO_CURRENT_USER } from '../feedback/failure-messages';
 import { ConflitOnlinePage } from '../pages/conflit-online/conflit-online.page';
 import { MettreEnLignePage } from '../pages/mettre-en-ligne/mettre-en-ligne.page';
 import { MiseAJourPage } from '../pages/mise-a-jour/mise-a-jour.page';
-import { AGENT_TOKEN, AGENT_TOKEN_ENABLED, AgentTokens, DEVICE_TOKENS } from './agent-tokens';
+import { AGENT_TOKEN, AGENT_TOKEN_SETTING, AgentTokens, DEVICE_TOKENS } from './agent-tokens';
 import { ApiService } from './api.service';
 import { AuthenticationService, USER_INFO } from './authentication.service';
 import { DataService } from './data.service';
@@ -29,11 +29,13 @@ class MemoryStorage {
 
 const PASSWORD = 'mot de passe';
 
-describe('the agent token, with VEMO_AGENT_TOKEN on, against a server that requires it', () => {
-  const phone = usePhoneAgainstServer('token', 8, {
+// The default build follows the reference server's sign-in answer, which shows it wants tokens;
+// a build that forces them on behaves the same there.
+describe.each(['auto', 'on'] as const)('the agent token, with VEMO_AGENT_TOKEN %s, against the reference server, which requires it', (setting) => {
+  const phone = usePhoneAgainstServer(`token-${setting}-`, 8, {
     requireAgentToken: true,
     providers: [
-      { provide: AGENT_TOKEN_ENABLED, useValue: true },
+      { provide: AGENT_TOKEN_SETTING, useValue: setting },
       { provide: KeyValueStorage, useClass: MemoryStorage },
     ],
   });
@@ -191,7 +193,7 @@ describe('the agent token, with VEMO_AGENT_TOKEN on, against a server that requi
 describe('the agent token, with VEMO_AGENT_TOKEN off', () => {
   const phone = usePhoneAgainstServer('notoken', 2, {
     providers: [
-      { provide: AGENT_TOKEN_ENABLED, useValue: false },
+      { provide: AGENT_TOKEN_SETTING, useValue: 'off' },
       { provide: KeyValueStorage, useClass: MemoryStorage },
     ],
   });

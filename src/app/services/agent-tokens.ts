@@ -1,6 +1,8 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { environment } from '../../environments/environment';
+import type { AgentTokenSetting } from '../../environments/build-settings';
 import { KeyValueStorage } from './key-value-storage';
+import type { ServerCapabilities } from './server-capabilities';
 
 /** The key-value entry that holds the agent's own token, beside USER_INFO and storedreq. */
 export const AGENT_TOKEN = 'AGENT_TOKEN';
@@ -17,44 +19,63 @@ export function deviceTokenEmail(email: string): string {
   return email.trim().replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
 }
 
-/** The build setting VEMO_AGENT_TOKEN; tests turn it on. */
-export const AGENT_TOKEN_ENABLED = new InjectionToken<boolean>('AGENT_TOKEN_ENABLED', {
+/** The build setting VEMO_AGENT_TOKEN; tests set it. */
+export const AGENT_TOKEN_SETTING = new InjectionToken<AgentTokenSetting>('AGENT_TOKEN_SETTING', {
   providedIn: 'root',
-  factory: () => environment.agentToken === true,
+  factory: () => environment.agentToken,
 });
 
 /**
  * The tokens the sign-in answer gave, each kept in its own entry (never in USER_INFO)
  * and never logged: the agent's token for the record calls, dropped at sign-out, and the
- * device token of the e-mail, kept for that e-mail's next sign-in. With the setting off
- * nothing is kept and nothing is sent.
+ * device token of the e-mail, kept for that e-mail's next sign-in. They are kept only when
+ * the server's sign-in answer showed it wants them (or the setting forces it); a token held
+ * means the server of this sign-in wants it. With the setting off nothing is kept and nothing is sent.
  */
 @Injectable({ providedIn: 'root' })
 export class AgentTokens {
-  readonly enabled = inject(AGENT_TOKEN_ENABLED);
+  private readonly setting = inject(AGENT_TOKEN_SETTING);
   private readonly storage = inject(KeyValueStorage);
   private token: string | null = null;
   private deviceTokens: Record<string, string> = {};
-  private readonly loaded: Promise<void> = this.enabled ? this.load() : Promise.resolve();
+  private readonly loaded: Promise<void> = this.setting === 'off' ? Promise.resolve() : this.load();
 
   /** The token for the next record call, or null. */
   current(): string | null {
     return this.token;
   }
 
+  /**
+   * Whether the record calls carry a token: every one does while one is held, so a 401 then
+   * means the server refused it.
+   */
+  sendsToken(): boolean {
+    return this.token !== null;
+  }
+
+  /** Whether the tokens of a sign-in answer with these capabilities are kept and sent. */
+  wanted(server: ServerCapabilities): boolean {
+    return this.setting === 'on' || (this.setting === 'auto' && server.agentTokens);
+  }
+
   /** The device token to send with this e-mail's sign-in, or null. */
   deviceTokenFor(email: string): string | null {
-    if (!this.enabled) return null;
+    if (this.setting === 'off') return null;
     return Object.hasOwn(this.deviceTokens, deviceTokenEmail(email)) ? this.deviceTokens[deviceTokenEmail(email)] : null;
   }
 
   /**
-   * Keeps the tokens of a new sign-in; an answer without a record-call token forgets the old
-   * one. The device token replaces the one of that e-mail.
+   * Keeps the tokens of a new sign-in; an answer without a record-call token, or from a server
+   * that did not show it wants one, forgets the old one. The device token replaces the one of
+   * that e-mail.
    */
-  async keep(token: unknown, email?: unknown, deviceToken?: unknown): Promise<void> {
-    if (!this.enabled) return;
+  async keep(server: ServerCapabilities, token: unknown, email?: unknown, deviceToken?: unknown): Promise<void> {
+    if (this.setting === 'off') return;
     await this.loaded;
+    if (!this.wanted(server)) {
+      await this.forget();
+      return;
+    }
     this.token = typeof token === 'string' && token !== '' ? token : null;
     try {
       if (this.token) await this.storage.set(AGENT_TOKEN, this.token);
@@ -73,8 +94,10 @@ export class AgentTokens {
 
   /** Sign-out: the record-call token is removed with the sign-in; the device tokens stay. */
   async forget(): Promise<void> {
-    if (!this.enabled) return;
+    if (this.setting === 'off') return;
     await this.loaded;
+    // None held: none stored either (one that could not be read is never sent).
+    if (this.token === null) return;
     this.token = null;
     try {
       await this.storage.remove(AGENT_TOKEN);

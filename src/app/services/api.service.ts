@@ -75,7 +75,7 @@ export interface ReferenceAnswer {
 
 export type RequestBody = Record<string, unknown>;
 
-/** The one client of the organisation's server: six POST calls, JSON both ways. */
+/** The one client of the organisation's server: six POST calls, JSON both ways (and the revocation of a token at sign-out). */
 @Injectable({ providedIn: 'root' })
 export class ApiService {
   private readonly http = inject(HttpClient);
@@ -107,6 +107,11 @@ export class ApiService {
 
   postFormulaire(body: RequestBody): Observable<ReferenceAnswer> {
     return this.post('formulaire', body, this.recordHeaders(), 'stall');
+  }
+
+  /** Asks the server to revoke this agent token (sign-out); only a server that issued one gets it. */
+  postDeconnexion(body: RequestBody, agentToken: string): Observable<unknown> {
+    return this.post('deconnexion', body, withAgentToken(RECORD_HEADERS, agentToken), 'answer');
   }
 
   private recordHeaders(): Record<string, string> {

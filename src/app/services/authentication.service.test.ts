@@ -5,7 +5,7 @@ import { setUpDatabase } from '../../testing/db-test-bed';
 import { HttpRecorder } from '../../testing/http-recorder';
 import { API_SETTINGS, ApiService, SignInAnswer } from './api.service';
 import { AuthenticationService, USER_INFO } from './authentication.service';
-import { AGENT_TOKEN_ENABLED } from './agent-tokens';
+import { AGENT_TOKEN_SETTING } from './agent-tokens';
 import { AuthGuardService } from './auth-guard.service';
 import { DataService } from './data.service';
 import { DbService } from './db.service';
@@ -64,8 +64,9 @@ const fakeToasts = { result: (message: string, color: string) => void toasts.pus
 async function setUp(api: unknown, storage = new FakeStorage()) {
   const { db, driver } = await setUpDatabase(undefined, [
     { provide: KeyValueStorage, useValue: storage },
-    // The build setting off: sign-in and sign-out exactly as without agent tokens.
-    { provide: AGENT_TOKEN_ENABLED, useValue: false },
+    // The default build against a server whose answer shows no wish for tokens: sign-in and
+    // sign-out exactly as without agent tokens, although the answer carries an access_token.
+    { provide: AGENT_TOKEN_SETTING, useValue: 'auto' },
     { provide: NavController, useValue: fakeNav },
     { provide: LoaderService, useValue: fakeLoader },
     { provide: ToastService, useValue: fakeToasts },

@@ -5,6 +5,8 @@ import { ApiError } from './api-error';
 import { DbService } from './db.service';
 import { DataService } from './data.service';
 import { AgentTokens } from './agent-tokens';
+import { readServerCapabilities } from './server-capabilities';
+import { AgentTokenRevocation } from './agent-token-revocation';
 import { KeyValueStorage } from './key-value-storage';
 import { PLATFORM_READY } from './platform-ready';
 import { LoaderService } from '../feedback/loader.service';
@@ -26,6 +28,7 @@ export class AuthenticationService {
   private readonly data = inject(DataService);
   private readonly storage = inject(KeyValueStorage);
   private readonly agentTokens = inject(AgentTokens);
+  private readonly revocation = inject(AgentTokenRevocation);
   private readonly root = inject(RootNavigation);
   private readonly loader = inject(LoaderService);
   private readonly toasts = inject(ToastService);
@@ -94,7 +97,7 @@ export class AuthenticationService {
       console.error('sign-in could not be stored');
       return;
     }
-    await this.agentTokens.keep(agentToken, d.email, deviceToken);
+    await this.agentTokens.keep(readServerCapabilities(d), agentToken, d.email, deviceToken);
     // The new agent is the current user before any screen shows or sends records in their name.
     await this.data.getData();
     this.state.next(true);
@@ -123,6 +126,7 @@ export class AuthenticationService {
       console.error('sign-in could not be removed', e);
       return;
     }
+    this.revocation.revoke(this.agentTokens.current(), this.data.user_connect?.id);
     await this.agentTokens.forget();
     await this.db.deleteUser();
     this.state.next(false);

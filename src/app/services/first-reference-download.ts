@@ -25,7 +25,7 @@ export class FirstReferenceDownload {
       console.log('no reference lists on the phone: downloading them');
       const outcome = await this.updates.download(userId);
       if (outcome.updated) console.log('reference lists downloaded after sign-in');
-      else this.toasts.result(recordCallFailure('referenceUpdate', outcome.status, this.agentTokens.enabled), 'danger');
+      else this.toasts.result(recordCallFailure('referenceUpdate', outcome.status, this.agentTokens.sendsToken()), 'danger');
     } catch (e) {
       console.error('the reference lists could not be looked at', e);
     }

@@ -110,7 +110,7 @@ export class MettreEnLignePage extends FeedbackPage {
     this.hideLoader();
     if (status !== null) {
       this.busy.set(false);
-      this.showToast(recordCallFailure('batchUpload', status, this.agentTokens.enabled), 'danger');
+      this.showToast(recordCallFailure('batchUpload', status, this.agentTokens.sendsToken()), 'danger');
       // What was accepted is gone from the phone: a new tap sends only the rest.
       if (partly) this.readLists().catch((e: unknown) => console.error('stored records not read', e));
       return;

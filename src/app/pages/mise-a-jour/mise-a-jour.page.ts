@@ -83,7 +83,7 @@ export class MiseAJourPage extends FeedbackPage {
       this.hideLoader();
       if (!outcome.updated) {
         this.updating = false;
-        this.showToast(recordCallFailure('referenceUpdate', outcome.status, this.agentTokens.enabled), 'danger');
+        this.showToast(recordCallFailure('referenceUpdate', outcome.status, this.agentTokens.sendsToken()), 'danger');
         return;
       }
       this.showToast(REFERENCE_UPDATED, 'success');

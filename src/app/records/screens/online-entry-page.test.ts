@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import type { Type } from '@angular/core';
-import { AGENT_TOKEN_ENABLED } from '../../services/agent-tokens';
+import { AGENT_TOKEN_SETTING } from '../../services/agent-tokens';
 import { DbService } from '../../services/db.service';
 import { NO_CURRENT_USER } from '../../feedback/failure-messages';
 import { ConflitOnlinePage } from '../../pages/conflit-online/conflit-online.page';
@@ -33,8 +33,9 @@ const SCREENS: [RecordKind, Type<OnlineEntryPage>, string, ServerKind][] = [
 ];
 
 describe('online record entry against the reference server', () => {
-  // The build setting off: the failure messages as the status alone selects them.
-  const phone = usePhoneAgainstServer('online', 24, { providers: [{ provide: AGENT_TOKEN_ENABLED, useValue: false }] });
+  // The default build, with no token held (the agent was not signed in through the server): the
+  // failure messages as the status alone selects them, a 401 included.
+  const phone = usePhoneAgainstServer('online', 24, { providers: [{ provide: AGENT_TOKEN_SETTING, useValue: 'auto' }] });
   let server: ReferenceServer;
   let proxy: ForwardingProxy;
   let db: DbService;

@@ -76,7 +76,7 @@ export abstract class OnlineEntryPage extends EntryPage {
       this.sending = false;
       const status = e instanceof ApiError ? e.status : 0;
       console.log(`online ${this.kind} record not accepted, status ${status}`);
-      const message = recordCallFailure('onlineEntry', status, this.agentTokens.enabled);
+      const message = recordCallFailure('onlineEntry', status, this.agentTokens.sendsToken());
       if (serverUnreachable(status)) {
         this.toasts.resultWithChoice(message, 'danger', { text: KEEP_ON_PHONE, handler: () => void this.keepOnPhone(sent) });
       } else {
