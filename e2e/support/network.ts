@@ -26,7 +26,7 @@ export function seenByPage(page: Page): Promise<SeenByPage> {
 
 const sees = (seen: SeenByPage, state: NetworkState) => seen.onLine === (state === 'online') && seen.reached === (state === 'online');
 
-function describe(page: Page, seen: SeenByPage, state: NetworkState): string {
+function mismatch(page: Page, seen: SeenByPage, state: NetworkState): string {
   return `the page ${page.url()} does not see the network ${state}: navigator.onLine is ${seen.onLine} and a call to its server ${seen.reached ? 'gets through' : 'fails'}`;
 }
 
@@ -43,7 +43,7 @@ async function waitUntilSeen(page: Page, state: NetworkState, ms: number): Promi
 /** Throws unless the page sees `state` within a second. Changes nothing. */
 export async function expectPageSees(page: Page, state: NetworkState): Promise<void> {
   const seen = await waitUntilSeen(page, state, 1000);
-  if (!sees(seen, state)) throw new Error(describe(page, seen, state));
+  if (!sees(seen, state)) throw new Error(mismatch(page, seen, state));
 }
 
 /**
@@ -103,6 +103,6 @@ export class NetworkSwitch {
       await this.context.setOffline(offline);
       seen = await waitUntilSeen(page, this.state, 1000);
     }
-    if (!sees(seen, this.state)) throw new Error(describe(page, seen, this.state));
+    if (!sees(seen, this.state)) throw new Error(mismatch(page, seen, this.state));
   }
 }
