@@ -4,6 +4,7 @@
 // wire, the cold start, and the start with no network from the service worker.
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { filesNotYetKept } from '../e2e/support/kept-files.ts';
+import { expectPageSees } from '../e2e/support/network.ts';
 import { middle, round } from './harness.mts';
 import '../src/app/shell/test-window.ts';
 
@@ -115,6 +116,8 @@ async function offlineStarts(browser: Browser, target: StartTarget): Promise<num
     for (let i = 0; i < RUNS; i++) {
       const page = await context.newPage();
       times.push((await timeStart(page, await slowPhone(page, NO_NETWORK), target)).ms);
+      // A figure of a start that believed it had a network would not be an offline start.
+      await expectPageSees(page, 'offline');
       await page.close();
     }
     return times;

@@ -3,11 +3,10 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { checkSettings, readSettings } from './build-settings.mjs';
+import { checkBuild } from './build-settings.mjs';
 import { precompress } from './precompress.mjs';
 
-const settings = readSettings();
-const problems = checkSettings(settings);
+const { settings, problems } = checkBuild();
 if (problems.length) {
   console.error('Build settings refused:\n  - ' + problems.join('\n  - '));
   process.exit(1);

@@ -11,7 +11,10 @@ if [ -e node_modules/.bin/node ]; then
   exit 1
 fi
 echo "== web build with fixed settings, then the sync"
-VEMO_BASE_URL=https://vemo.example.org/api/ VEMO_API_KEY=ci-dummy-key VEMO_PRODUCTION=true npm run build
+VEMO_BASE_URL=https://vemo.example.org/api/ VEMO_API_KEY=ci-dummy-key VEMO_PRODUCTION=true \
+  VEMO_CONTACT_ADDRESS="Rue 12, Ségou" VEMO_CONTACT_PHONE_TEXT="+223 21 32 00 00" VEMO_CONTACT_PHONE_DIAL=+22321320000 \
+  VEMO_CONTACT_EMAIL=vemo@organisation.example VEMO_CONTACT_WEB_TEXT=organisation.example \
+  VEMO_CONTACT_WEB_URL=https://organisation.example npm run build
 npm run cap -- sync android
 changes="$(git status --porcelain -- android/)"
 if [ -n "$changes" ]; then

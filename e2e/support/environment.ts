@@ -20,6 +20,9 @@ export const E2E_DATA_DIR = join(tmpdir(), `vemo-e2e-server-${E2E_PORT}`);
 export const OWN_SERVER_PORT = E2E_PORT + 100;
 export const OWN_SERVER_WWW = `www-e2e-${OWN_SERVER_PORT}`;
 
+/** The build made as the demo makes it: it calls the server on its own origin (`/api/`). */
+export const OWN_ORIGIN_WWW = `www-e2e-own-origin-${E2E_PORT}`;
+
 export const AGENT = {
   email: 'awa.traore@e2e.test',
   password: 'fake "pass" \\ word',

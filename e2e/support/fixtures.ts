@@ -1,4 +1,5 @@
 import { test as base } from '@playwright/test';
+import { NetworkSwitch } from './network';
 
 export * from '@playwright/test';
 
@@ -10,10 +11,14 @@ export * from '@playwright/test';
  */
 export const ORDINARY_MOMENT = new Date('2026-03-11T09:30:00Z');
 
-export const test = base.extend<{ clockAt: Date }>({
+export const test = base.extend<{ clockAt: Date; network: NetworkSwitch }>({
   clockAt: [ORDINARY_MOMENT, { option: true }],
   context: async ({ context, clockAt }, use) => {
     await context.clock.install({ time: clockAt });
     await use(context);
+  },
+  /** Cuts and gives back the network of the journey's pages; see NetworkSwitch. */
+  network: async ({ context }, use) => {
+    await use(new NetworkSwitch(context));
   },
 });

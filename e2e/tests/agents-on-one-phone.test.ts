@@ -109,8 +109,8 @@ test.describe('sign-out asks first when something would be left behind', () => {
     expect(await localCounts(page)).toEqual([1, 0, 1]);
   });
 
-  test('with no network: says that signing in again needs it', async ({ page, context }) => {
-    await context.setOffline(true);
+  test('with no network: says that signing in again needs it', async ({ page, network }) => {
+    await network.off();
     await expectToast(page, "Vous n'avez pas d'accès internet");
     await tapSignOut(page);
     await expect(signOutQuestion(page).locator('.alert-message')).toHaveText(
@@ -118,6 +118,6 @@ test.describe('sign-out asks first when something would be left behind', () => {
     );
     await signOutQuestion(page).getByRole('button', { name: 'Annuler' }).click();
     await expect(visibleTitle(page)).toHaveText('Menu principal');
-    await context.setOffline(false);
+    await network.on();
   });
 });

@@ -38,17 +38,17 @@ async function storeQueue(page: Page, queue: unknown[]): Promise<string> {
 }
 
 test.describe('connectivity notices', () => {
-  test('losing the connection and getting it back each show their toast, closed by their button', async ({ page, context }) => {
+  test('losing the connection and getting it back each show their toast, closed by their button', async ({ page, network }) => {
     await openApp(page);
     await expect(toasts(page)).toHaveCount(0);
 
-    await context.setOffline(true);
+    await network.off();
     const lost = await connectivityToast(page, LOST);
     expect([lost.icon, lost.colour]).toEqual(['flash-off', 'danger']);
     await lost.button.click();
     await expect(lost.toast).toHaveCount(0);
 
-    await context.setOffline(false);
+    await network.on();
     const back = await connectivityToast(page, BACK);
     expect([back.icon, back.colour]).toEqual(['flash', 'success']);
     await expect(toasts(page)).toHaveCount(1);

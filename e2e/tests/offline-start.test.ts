@@ -1,4 +1,5 @@
-import { expect, test, type BrowserContext, type Page } from '../support/fixtures';
+import { expect, test, type Page } from '../support/fixtures';
+import type { NetworkSwitch } from '../support/network';
 import { AGENT } from '../support/environment';
 import { appQuery, expectToast, signIn, signOutQuestion, tapSignOut, topPage, visibleTitle, waitForDatabase } from '../support/app';
 import { OWN_SERVER_URL, OwnServer, waitForAppKept } from '../support/own-server';
@@ -43,25 +44,24 @@ async function tapUpload(page: Page): Promise<void> {
   await topPage(page).locator('[data-test="upload"]').click();
 }
 
-test('after one online start the app starts and works with no network; back online, the upload reaches the server once', async ({ page, context }) => {
+test('after one online start the app starts and works with no network; back online, the upload reaches the server once', async ({ page, network }) => {
   await firstOnlineStart(page);
 
-  await context.setOffline(true);
-  await page.reload();
+  await network.off();
+  await network.reload(page);
   await expectHome(page);
   const comment = marker('offline start');
   await enterRecord(page, 'menu-offline', 'conflit', comment);
   await page.close();
 
   // A closed and reopened tab, still with no network.
-  const reopened = await context.newPage();
-  await reopened.goto('/');
+  const reopened = await network.open('/');
   await expectHome(reopened);
   await openList(reopened, 'conflit');
   await expect(cards(reopened)).toHaveCount(1);
   await goHome(reopened);
 
-  await context.setOffline(false);
+  await network.on();
   await expectToast(reopened, 'Vous avez accès à internet');
   await tapUpload(reopened);
   await expectToast(reopened, 'Operation effectuée avec succès.');
@@ -70,20 +70,27 @@ test('after one online start the app starts and works with no network; back onli
   expect(exportedRecords('conflit', server.dataDir).filter((r) => r['commentaire'] === comment)).toHaveLength(1);
 });
 
-const CUT_OFF: [string, (context: BrowserContext) => Promise<void>, (context: BrowserContext) => Promise<void>][] = [
-  ['the server is down', () => server.stop(), () => server.start()],
-  ['the network is off', (context) => context.setOffline(true), (context) => context.setOffline(false)],
+interface CutOff {
+  situation: string;
+  cutOff: (network: NetworkSwitch) => Promise<void>;
+  reload: (page: Page, network: NetworkSwitch) => Promise<void>;
+  restore: (network: NetworkSwitch) => Promise<void>;
+}
+
+const CUT_OFF: CutOff[] = [
+  { situation: 'the server is down', cutOff: () => server.stop(), reload: async (page) => void (await page.reload()), restore: () => server.start() },
+  { situation: 'the network is off', cutOff: (network) => network.off(), reload: (page, network) => network.reload(page), restore: (network) => network.on() },
 ];
 
-for (const [situation, cutOff, restore] of CUT_OFF) {
-  test(`${situation}: the app starts from what it kept; an upload and a sign-in say there is no connection; nothing stored is touched`, async ({ page, context }) => {
+for (const { situation, cutOff, reload, restore } of CUT_OFF) {
+  test(`${situation}: the app starts from what it kept; an upload and a sign-in say there is no connection; nothing stored is touched`, async ({ page, network }) => {
     await firstOnlineStart(page);
     await enterRecord(page, 'menu-offline', 'securisation', marker(situation));
     await goHome(page);
 
-    await cutOff(context);
+    await cutOff(network);
     try {
-      await page.reload();
+      await reload(page, network);
       await expectHome(page);
       expect(await localCounts(page)).toEqual([0, 0, 1]);
 
@@ -107,12 +114,12 @@ for (const [situation, cutOff, restore] of CUT_OFF) {
       expect(await localCounts(page)).toEqual([0, 0, 1]);
       expect(await appQuery(page, 'SELECT COUNT(*) AS n FROM Vemos')).not.toEqual([{ n: 0 }]);
     } finally {
-      await restore(context);
+      await restore(network);
     }
   });
 }
 
-test('an edit screen reloaded with no network starts the app it kept, and the typing comes back on that record', async ({ page, context }) => {
+test('an edit screen reloaded with no network starts the app it kept, and the typing comes back on that record', async ({ page, network }) => {
   await firstOnlineStart(page);
   const [{ id: locality }] = await appQuery(page, 'SELECT id FROM Vemos LIMIT 1');
   await storeRecord(page, 'Securisations', { localite: locality as number, date: '2026-01-15', commentaire: 'stocké', created_at: '2026-01-02T09:00:00.000Z' });
@@ -124,18 +131,18 @@ test('an edit screen reloaded with no network starts the app it kept, and the ty
     .poll(() => page.evaluate(() => Object.entries(localStorage).find(([key]) => /^CapacitorStorage\.draft:.*:securisation-edit$/.test(key))?.[1] ?? ''))
     .toContain('corrigé hors ligne');
 
-  await context.setOffline(true);
+  await network.off();
   try {
     // The address carries the record, its moment of saving (with its dots) included.
     await expect(page).toHaveURL(/securisation-edit;.*created_at=/);
-    await page.reload();
+    await network.reload(page);
     await expectHome(page);
     await openList(page, 'securisation');
     await cards(page).first().locator('[data-test="details"]').click();
     await expectToast(page, 'Votre saisie non enregistrée a été restaurée.');
     await expect(topPage(page).locator('[data-field="commentaire"] textarea')).toHaveValue('corrigé hors ligne');
   } finally {
-    await context.setOffline(false);
+    await network.on();
   }
 });
 

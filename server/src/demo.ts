@@ -1,7 +1,7 @@
 import { loadOrCreateApiKey } from './auth/api-key.ts';
 import { DEMO_DATA_DIR, readSettings, REPO_ROOT } from './config.ts';
 import { ensureDemoData } from './demo/demo-data.ts';
-import { ensureWebAppBuilt } from './demo/web-build.ts';
+import { browserAddress, demoBaseUrl, ensureWebAppBuilt } from './demo/web-build.ts';
 import { createLogger } from './log.ts';
 import { startServer } from './server.ts';
 
@@ -11,17 +11,14 @@ async function main(): Promise<void> {
   const log = createLogger(settings.logLevel);
   const apiKey = settings.apiKey ?? loadOrCreateApiKey(settings.dataDir).key;
   const givenUrl = process.env['VEMO_PUBLIC_URL']?.replace(/\/+$/, '');
-  const addressFor = (port: number) => givenUrl || `http://localhost:${port}`;
 
   if (process.env['VEMO_SKIP_BUILD'] === '1') log.info('not checking the web app build (VEMO_SKIP_BUILD=1)');
-  else if (settings.port === 0 && !givenUrl) log.warn('not building the web app: with VEMO_PORT=0 its server address is not known beforehand');
   else {
-    const baseUrl = `${addressFor(settings.port)}/api/`;
     ensureWebAppBuilt({
       repoRoot: REPO_ROOT,
       webRoot: settings.webRoot,
       dataDir: settings.dataDir,
-      baseUrl,
+      baseUrl: demoBaseUrl(givenUrl),
       apiKey,
       agentToken: settings.requireAgentToken,
       log,
@@ -29,7 +26,7 @@ async function main(): Promise<void> {
   }
 
   const server = await startServer({ ...settings, apiKey, log });
-  const publicUrl = addressFor(server.port);
+  const publicUrl = givenUrl || browserAddress(settings.host, server.port);
   const { agent, seededNow } = await ensureDemoData(server.store, settings.dataDir);
   if (seededNow) log.info('seeded the demo: localities, conflict types and one agent');
 

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ensureWebAppBuilt } from '../src/demo/web-build.ts';
+import { BUILD_INPUTS, browserAddress, demoBaseUrl, ensureWebAppBuilt } from '../src/demo/web-build.ts';
 import { createLogger } from '../src/log.ts';
 
 let repo: string;
@@ -80,5 +80,39 @@ describe('ensureWebAppBuilt', () => {
     writeFileSync(path.join(repo, 'package.json'), JSON.stringify({ name: 'fake-app', private: true }));
     expect(ensure('http://localhost:8080/api/', 'k')).toBe(false);
     expect(lines.join('')).toContain('no build script');
+  });
+
+  it.each(['angular.json', 'ngsw-config.json', 'tsconfig.app.json', 'package-lock.json', 'node_modules/.package-lock.json', 'scripts/build-settings.mjs'])(
+    'builds again when %s changed since the last build',
+    (input) => {
+      expect(BUILD_INPUTS).toContain(input);
+      ensure('/api/', 'k');
+      const file = path.join(repo, input);
+      mkdirSync(path.dirname(file), { recursive: true });
+      writeFileSync(file, '{}');
+      const future = new Date(Date.now() + 60_000);
+      utimesSync(file, future, future);
+      ensure('/api/', 'k');
+      expect(builds()).toBe(2);
+      expect(lines.join('\n')).toContain('because the app sources changed');
+    },
+  );
+});
+
+describe('the addresses of the demo', () => {
+  it("builds the web app for its own origin, or for the address VEMO_PUBLIC_URL gives", () => {
+    expect(demoBaseUrl(undefined)).toBe('/api/');
+    expect(demoBaseUrl('')).toBe('/api/');
+    expect(demoBaseUrl('https://demo.example.org')).toBe('https://demo.example.org/api/');
+  });
+
+  it.each([
+    ['127.0.0.1', 'http://localhost:8080'],
+    ['0.0.0.0', 'http://localhost:8080'],
+    ['::', 'http://localhost:8080'],
+    ['192.168.1.20', 'http://192.168.1.20:8080'],
+    ['fd00::5', 'http://[fd00::5]:8080'],
+  ])('prints an address a browser reaches when listening on %s', (host, shown) => {
+    expect(browserAddress(host, 8080)).toBe(shown);
   });
 });

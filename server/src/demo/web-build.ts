@@ -22,6 +22,21 @@ export interface BuildState {
   wanted: { baseUrl: string; apiKeySha256: string; agentToken?: boolean };
 }
 
+/**
+ * The server address the demo's web app is built to call: its own origin, so that the app works
+ * at whatever address the browser reaches the server by (localhost, 127.0.0.1, the machine's
+ * name); a whole address when VEMO_PUBLIC_URL gives one.
+ */
+export function demoBaseUrl(publicUrl: string | undefined): string {
+  return publicUrl ? `${publicUrl}/api/` : '/api/';
+}
+
+/** An address a browser on this machine opens the server at, listening on `host`. */
+export function browserAddress(host: string, port: number): string {
+  if (['0.0.0.0', '::', '127.0.0.1', '::1', 'localhost'].includes(host)) return `http://localhost:${port}`;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
 export function sha256(text: string): string {
   return createHash('sha256').update(text, 'utf8').digest('hex');
 }
@@ -40,14 +55,34 @@ export function rebuildReason(state: BuildState): string | undefined {
   return undefined;
 }
 
-/** Newest modification time of any file below `dir`, skipping dependency folders. */
+/**
+ * What the web app is built from, below the repository root: its sources, the build's settings
+ * and scripts, and the packages installed (npm's record of them).
+ */
+export const BUILD_INPUTS = [
+  'src',
+  'public',
+  'angular.json',
+  'ngsw-config.json',
+  'tsconfig.json',
+  'tsconfig.app.json',
+  'package.json',
+  'package-lock.json',
+  'node_modules/.package-lock.json',
+  'scripts/build.mjs',
+  'scripts/build-settings.mjs',
+  'scripts/precompress.mjs',
+];
+
+/** Newest modification time of a file, or of any file below a folder, skipping dependency folders. */
 export function newestMtime(dir: string, limit = 50_000): number {
+  if (!existsSync(dir)) return 0;
+  if (statSync(dir).isFile()) return statSync(dir).mtimeMs;
   let newest = 0;
   let seen = 0;
   const stack = [dir];
   while (stack.length > 0 && seen < limit) {
     const current = stack.pop() as string;
-    if (!existsSync(current)) continue;
     for (const entry of readdirSync(current, { withFileTypes: true })) {
       if (entry.name === 'node_modules' || entry.name.startsWith('.')) continue;
       const full = path.join(current, entry.name);
@@ -87,10 +122,10 @@ export function ensureWebAppBuilt(options: EnsureBuildOptions): boolean {
   const indexFile = path.join(webRoot, 'index.html');
   const recordFile = path.join(dataDir, BUILD_RECORD_FILE);
   const wanted = { baseUrl, apiKeySha256: sha256(apiKey), agentToken };
-  const sourceDirs = ['src', 'public'].map((dir) => path.join(repoRoot, dir));
+  const inputs = BUILD_INPUTS.map((input) => path.join(repoRoot, input));
   const reason = rebuildReason({
     indexMtimeMs: existsSync(indexFile) ? statSync(indexFile).mtimeMs : undefined,
-    newestSourceMtimeMs: Math.max(...sourceDirs.map((dir) => newestMtime(dir))),
+    newestSourceMtimeMs: Math.max(...inputs.map((input) => newestMtime(input))),
     record: readRecord(recordFile),
     wanted,
   });
