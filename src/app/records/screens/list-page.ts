@@ -1,4 +1,4 @@
-import { Directive, computed, inject, signal } from '@angular/core';
+import { Directive, Injector, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
@@ -19,38 +19,58 @@ import { DELETE_STATEMENTS } from '../kinds/delete-statements';
 import { RecordCardComponent } from './record-card.component';
 import { FormDrafts } from './form-drafts';
 import { FORM_ROUTES } from '../kinds/form-routes';
+import { KIND_TITLES } from '../kinds/kind-titles';
+import { ListNarrowing, NO_NARROWING, isNarrowed } from '../kinds/list-narrowing';
+import { LocalityCount, countByKind, listNarrowed, localityCounts } from './list-queries';
+import { ListPlace, ListPlaces } from './list-places';
+import { ListSummaryComponent } from './list-summary.component';
+import { ListNarrowingComponent } from './list-narrowing.component';
+import { BackToTopComponent } from './back-to-top.component';
+import { ListEmptyComponent } from './list-empty.component';
 
 export const DELETE_FAILED = 'Oups... la suppression a échoué. Veuillez réessayer.';
 
 /** Cards put on screen at first; the rest come a batch at a time as the agent scrolls down. */
 export const FIRST_CARDS = 10;
 export const MORE_CARDS = 20;
+/** The back-to-top control shows once the list is scrolled this many screen heights down. */
+const FAR_DOWN_SCREENS = 2;
 
 export const LIST_IMPORTS = [
   PageHeaderComponent, IonContent, IonRefresher, IonRefresherContent, IonInfiniteScroll, IonInfiniteScrollContent,
-  RecordCardComponent,
+  RecordCardComponent, ListSummaryComponent, ListNarrowingComponent, BackToTopComponent, ListEmptyComponent,
 ];
 
 export const LIST_TEMPLATE = `
   <app-page-header title="Mes enregistrements"></app-page-header>
-  <ion-content>
+  <ion-content [scrollEvents]="true" (ionScroll)="scrolled($event)">
     <ion-refresher slot="fixed" (ionRefresh)="doRefresh($event)">
       <!-- An icon (not a spinner) while pulling keeps the refresher that shows its texts. -->
       <ion-refresher-content pullingIcon="chevron-down" pullingText="Tirer pour actualiser" refreshingSpinner="circles"
         refreshingText="Chargement..."></ion-refresher-content>
     </ion-refresher>
+    <app-list-summary [kindName]="kindName" [total]="total()" [matching]="Data().length" [narrowed]="narrowed()"></app-list-summary>
+    <app-list-narrowing [kind]="kind" [narrowing]="narrowing()" [localities]="localities()" (changed)="narrow($event)"></app-list-narrowing>
+    @if (loaded() && !Data().length) {
+      <app-list-empty [narrowed]="narrowed()" (clear)="clearNarrowing()"></app-list-empty>
+    }
     @for (card of cards(); track card.id) {
       <app-record-card [card]="card" (remove)="delete($event, card.id)" (open)="edit($event, card.row)"></app-record-card>
     }
     <ion-infinite-scroll [disabled]="allShown()" (ionInfinite)="showMore($event)">
       <ion-infinite-scroll-content></ion-infinite-scroll-content>
     </ion-infinite-scroll>
+    @if (farDown()) {
+      <app-back-to-top slot="fixed" (up)="toTop()"></app-back-to-top>
+    }
   </ion-content>
 `;
 
+
 /**
  * One list design for the three kinds of stored record: newest first, pull to reload,
- * delete after confirmation, and the detail block opens the record's edit screen.
+ * delete after confirmation, and the detail block opens the record's edit screen. The agent
+ * can search and narrow it; the database does the narrowing and the counting.
  */
 @Directive()
 export abstract class RecordListPage extends FeedbackPage {
@@ -59,28 +79,116 @@ export abstract class RecordListPage extends FeedbackPage {
   private readonly nav = inject(NavController);
   private readonly confirm = inject(ConfirmDeleteService);
   private readonly drafts = inject(FormDrafts);
+  private readonly places = inject(ListPlaces);
+  private readonly renderInjector = inject(Injector);
+  private readonly content = viewChild(IonContent);
 
   /** The rows as last loaded, replaced whole by each load (capitalised: the name callers know). */
   readonly Data = signal<ListRow[]>([]);
+  readonly narrowing = signal<ListNarrowing>(NO_NARROWING);
+  readonly narrowed = computed(() => isNarrowed(this.narrowing()));
+  /** How many records of the kind the agent has on the phone, narrowed or not. */
+  readonly total = signal(0);
+  readonly localities = signal<LocalityCount[]>([]);
+  /** A first read has completed: an empty list is then really empty. */
+  readonly loaded = signal(false);
+  readonly farDown = signal(false);
   private readonly shown = signal(FIRST_CARDS);
   readonly cards = computed(() => this.Data().slice(0, this.shown()).map((row) => toCard(this.kind, row)));
   readonly allShown = computed(() => this.shown() >= this.Data().length);
+  protected readonly kindName: string;
+  /** Only the latest read is shown: an answer to words since replaced is dropped. */
+  private reads = 0;
+  private agentId?: Promise<number | undefined>;
+  private agentKnown?: number;
+  /** The place kept when the agent left this list for an edit, until the first read uses it. */
+  private readonly placeKept: ListPlace | undefined;
+  /** Where to scroll once the first read is drawn. */
+  private placeToRestore?: number;
+  private lastTop = 0;
 
   constructor(readonly kind: RecordKind) {
     super();
+    this.kindName = KIND_TITLES[kind];
+    this.placeKept = this.places.take(this.kind);
     this.load();
   }
 
   /** Reads the list afresh; the timed loader covers it. A failed read keeps what was shown. */
   load(): void {
     this.showLoader();
-    this.db.listSignedIn(this.kind).then(
-      (rows) => {
-        this.Data.set(rows);
-        this.hideLoader();
-      },
-      (e: unknown) => console.error('the list of records could not be read', e),
-    );
+    void this.read().then(() => this.hideLoader());
+  }
+
+  private signedIn(): Promise<number | undefined> {
+    if (!this.agentId) {
+      this.agentId = this.db.signedInAgentId().then((id) => {
+        this.agentKnown = id;
+        // Another agent's place is not theirs to find.
+        const place = this.placeKept?.agentId === id ? this.placeKept : undefined;
+        if (place) {
+          this.narrowing.set(place.narrowing);
+          this.shown.set(place.shown);
+          this.placeToRestore = place.scrollTop;
+        }
+        return id;
+      });
+    }
+    return this.agentId;
+  }
+
+  /** The matching rows, the kind's count and its localities, all for the signed-in agent. */
+  private async read(): Promise<void> {
+    const read = ++this.reads;
+    try {
+      const agentId = await this.signedIn();
+      const narrowing = this.narrowing();
+      const [rows, counts, localities] =
+        agentId === undefined ? [[], undefined, []]
+        : await Promise.all([
+            listNarrowed(this.db, this.kind, agentId, narrowing),
+            countByKind(this.db, agentId),
+            localityCounts(this.db, this.kind, agentId),
+          ]);
+      if (read !== this.reads) return;
+      this.Data.set(rows);
+      this.total.set(counts?.[this.kind] ?? 0);
+      this.localities.set(localities);
+      this.loaded.set(true);
+      this.restorePlace();
+    } catch (e) {
+      console.error('the list of records could not be read', e);
+    }
+  }
+
+  private restorePlace(): void {
+    const top = this.placeToRestore;
+    if (top === undefined) return;
+    this.placeToRestore = undefined;
+    afterNextRender({ read: () => void this.content()?.scrollToPoint(0, top, 0) }, { injector: this.renderInjector });
+  }
+
+  /** A new search or filter: the list is read again from its first cards, without the loader. */
+  narrow(next: ListNarrowing): void {
+    this.narrowing.set(next);
+    this.shown.set(FIRST_CARDS);
+    void this.content()?.scrollToTop(0);
+    void this.read();
+  }
+
+  /** Drops the words and the filters; the order chosen stays. */
+  clearNarrowing(): void {
+    this.narrow({ ...NO_NARROWING, order: this.narrowing().order });
+  }
+
+  scrolled(event: Event): void {
+    const top = (event as CustomEvent<{ scrollTop: number }>).detail.scrollTop;
+    this.lastTop = top;
+    this.farDown.set(top > FAR_DOWN_SCREENS * window.innerHeight);
+  }
+
+  toTop(): void {
+    void this.content()?.scrollToTop(300);
   }
 
   /** Pull-to-refresh (the name the template binds): 2000 ms after letting go, reload and close the indicator. */
@@ -117,6 +225,18 @@ export abstract class RecordListPage extends FeedbackPage {
   /** The detail block: opens the record in its edit screen, every field as a route parameter. */
   edit(event: Event, row: ListRow): void {
     event.stopPropagation();
+    this.keepPlace();
     this.nav.navigateForward([LIST_DESIGNS[this.kind].editRoute, toRouteParams(row)]);
+  }
+
+  /** Back on this screen, it is as it was: the place kept for an edit is not needed any more. */
+  ionViewWillEnter(): void {
+    this.places.forget(this.kind);
+  }
+
+  private keepPlace(): void {
+    const agentId = this.agentKnown;
+    if (agentId === undefined) return;
+    this.places.keep(this.kind, { agentId, narrowing: this.narrowing(), shown: this.shown(), scrollTop: this.lastTop });
   }
 }

@@ -1,0 +1,27 @@
+import { ChangeDetectionStrategy, Component, output } from '@angular/core';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { arrowUp } from 'ionicons/icons';
+
+/** The control that takes a long list back to its first card. */
+@Component({
+  selector: 'app-back-to-top',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonFab, IonFabButton, IonIcon],
+  template: `
+    <ion-fab vertical="bottom" horizontal="end">
+      <ion-fab-button size="small" color="success" aria-label="Revenir en haut de la liste" data-test="back-to-top" (click)="up.emit()">
+        <ion-icon name="arrow-up"></ion-icon>
+      </ion-fab-button>
+    </ion-fab>
+  `,
+})
+export class BackToTopComponent {
+  readonly up = output<void>();
+
+  constructor() {
+    addIcons({ 'arrow-up': arrowUp });
+  }
+}
