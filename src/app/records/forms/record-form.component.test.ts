@@ -129,7 +129,7 @@ describe('RecordFormComponent', () => {
       'pv_non_conciliation', 'pv_conciliation_transmis_au_tribunal', 'pv_non_conciliation_transmis_au_tribunal', 'pv_homologue', 'date',
     ]);
     expect(el.querySelector('[data-field="commentaire"] app-required-mark')).toBeNull();
-    expect(el.querySelector('[data-field="total_conflit"] [slot="label"]')?.textContent).toBe('Nombre total de conflit(s)\u00a0*\u00a0obligatoire');
+    expect(el.querySelector('[data-field="total_conflit"] [slot="label"]')?.textContent).toBe('Nombre total de conflit(s)\u00a0obligatoire');
     expect(el.querySelector('[data-field="total_conflit"] app-required-mark .star')?.getAttribute('aria-hidden')).toBe('true');
 
     const line = () => el.querySelector('[data-test="missing-required"]')?.textContent?.trim();

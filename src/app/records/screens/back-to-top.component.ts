@@ -17,6 +17,11 @@ import { arrowUp } from 'ionicons/icons';
       </ion-fab-button>
     </ion-fab>
   `,
+  // Laid over the list's view (the host sits in the content's fixed slot), taking no taps but its button's.
+  styles: `
+    :host { position: absolute; inset: 0; pointer-events: none; }
+    ion-fab { pointer-events: auto; }
+  `,
 })
 export class BackToTopComponent {
   readonly up = output<void>();

@@ -35,6 +35,8 @@ export const FIRST_CARDS = 10;
 export const MORE_CARDS = 20;
 /** The back-to-top control shows once the list is scrolled this many screen heights down. */
 const FAR_DOWN_SCREENS = 2;
+/** Time for the cards brought back to take their final height. */
+const SETTLE_MS = 300;
 
 export const LIST_IMPORTS = [
   PageHeaderComponent, IonContent, IonRefresher, IonRefresherContent, IonInfiniteScroll, IonInfiniteScrollContent,
@@ -55,7 +57,7 @@ export const LIST_TEMPLATE = `
       <app-list-empty [narrowed]="narrowed()" (clear)="clearNarrowing()"></app-list-empty>
     }
     @for (card of cards(); track card.id) {
-      <app-record-card [card]="card" (remove)="delete($event, card.id)" (open)="edit($event, card.row)"></app-record-card>
+      <app-record-card [attr.data-record]="card.id" [card]="card" (remove)="delete($event, card.id)" (open)="edit($event, card.row)"></app-record-card>
     }
     <ion-infinite-scroll [disabled]="allShown()" (ionInfinite)="showMore($event)">
       <ion-infinite-scroll-content></ion-infinite-scroll-content>
@@ -104,14 +106,20 @@ export abstract class RecordListPage extends FeedbackPage {
   /** The place kept when the agent left this list for an edit, until the first read uses it. */
   private readonly placeKept: ListPlace | undefined;
   /** Where to scroll once the first read is drawn. */
-  private placeToRestore?: number;
+  private placeToRestore?: ListPlace;
   private lastTop = 0;
+  /** The list's scrolling element, once drawn: read at the moment a record is opened. */
+  private scroller?: HTMLElement;
 
   constructor(readonly kind: RecordKind) {
     super();
     this.kindName = KIND_TITLES[kind];
     this.placeKept = this.places.take(this.kind);
     this.load();
+    afterNextRender(
+      { read: () => void this.content()?.getScrollElement().then((el) => (this.scroller = el)) },
+      { injector: this.renderInjector },
+    );
   }
 
   /** Reads the list afresh; the timed loader covers it. A failed read keeps what was shown. */
@@ -129,7 +137,7 @@ export abstract class RecordListPage extends FeedbackPage {
         if (place) {
           this.narrowing.set(place.narrowing);
           this.shown.set(place.shown);
-          this.placeToRestore = place.scrollTop;
+          this.placeToRestore = place;
         }
         return id;
       });
@@ -162,10 +170,28 @@ export abstract class RecordListPage extends FeedbackPage {
   }
 
   private restorePlace(): void {
-    const top = this.placeToRestore;
-    if (top === undefined) return;
+    const place = this.placeToRestore;
+    if (!place) return;
     this.placeToRestore = undefined;
-    afterNextRender({ read: () => void this.content()?.scrollToPoint(0, top, 0) }, { injector: this.renderInjector });
+    afterNextRender({ read: () => void this.scrollBackTo(place) }, { injector: this.renderInjector });
+  }
+
+  /**
+   * Brings the card opened back where it was; by the pixels scrolled when it is no longer
+   * listed. Done again once the cards have their final height: the browser then keeps the
+   * card in place while the cards above it settle.
+   */
+  private async scrollBackTo(place: ListPlace, again = true): Promise<void> {
+    const scroller = await this.content()?.getScrollElement();
+    if (!scroller) return;
+    const card = place.opened && scroller.querySelector(`[data-record="${CSS.escape(place.opened.id)}"]`);
+    if (card && place.opened) {
+      scroller.scrollTop += card.getBoundingClientRect().top - scroller.getBoundingClientRect().top - place.opened.offset;
+    } else {
+      scroller.scrollTop = place.scrollTop;
+    }
+    this.followScroll(scroller.scrollTop);
+    if (again) setTimeout(() => void this.scrollBackTo(place, false), SETTLE_MS);
   }
 
   /** A new search or filter: the list is read again from its first cards, without the loader. */
@@ -182,7 +208,10 @@ export abstract class RecordListPage extends FeedbackPage {
   }
 
   scrolled(event: Event): void {
-    const top = (event as CustomEvent<{ scrollTop: number }>).detail.scrollTop;
+    this.followScroll((event as CustomEvent<{ scrollTop: number }>).detail.scrollTop);
+  }
+
+  private followScroll(top: number): void {
     this.lastTop = top;
     this.farDown.set(top > FAR_DOWN_SCREENS * window.innerHeight);
   }
@@ -225,7 +254,7 @@ export abstract class RecordListPage extends FeedbackPage {
   /** The detail block: opens the record in its edit screen, every field as a route parameter. */
   edit(event: Event, row: ListRow): void {
     event.stopPropagation();
-    this.keepPlace();
+    this.keepPlace(row, event);
     this.nav.navigateForward([LIST_DESIGNS[this.kind].editRoute, toRouteParams(row)]);
   }
 
@@ -234,9 +263,17 @@ export abstract class RecordListPage extends FeedbackPage {
     this.places.forget(this.kind);
   }
 
-  private keepPlace(): void {
+  private keepPlace(row: ListRow, event: Event): void {
     const agentId = this.agentKnown;
     if (agentId === undefined) return;
-    this.places.keep(this.kind, { agentId, narrowing: this.narrowing(), shown: this.shown(), scrollTop: this.lastTop });
+    const card = event.target instanceof Element ? event.target.closest('app-record-card') : null;
+    const viewTop = this.scroller?.getBoundingClientRect().top ?? 0;
+    this.places.keep(this.kind, {
+      agentId,
+      narrowing: this.narrowing(),
+      shown: this.shown(),
+      scrollTop: this.scroller?.scrollTop ?? this.lastTop,
+      opened: card ? { id: String(row['id']), offset: card.getBoundingClientRect().top - viewTop } : undefined,
+    });
   }
 }

@@ -9,6 +9,8 @@ export interface ListPlace {
   /** How many cards were drawn, so that the scroll position exists again. */
   shown: number;
   scrollTop: number;
+  /** The record opened, and how far below the top of the list's view its card was. */
+  opened?: { id: string; offset: number };
 }
 
 /**
