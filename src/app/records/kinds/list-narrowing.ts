@@ -35,6 +35,8 @@ const FOLDS: readonly (readonly [string, string])[] = [
   ...[...'òóôõöÒÓÔÕÖ'].map((c) => [c, 'o'] as const),
   ...[...'ùúûüÙÚÛÜ'].map((c) => [c, 'u'] as const),
   ...[...'ýÿÝŸ'].map((c) => [c, 'y'] as const),
+  // Capitals SQLite does not lower, of letters of the country's languages and of French.
+  ...['Ɛɛ', 'Ɔɔ', 'Ɲɲ', 'Ŋŋ', 'Œœ', 'Ææ'].map((pair) => [pair[0], pair[1]] as const),
   ...['\u0300', '\u0301', '\u0302', '\u0303', '\u0308', '\u0327'].map((c) => [c, ''] as const),
 ];
 

@@ -101,6 +101,7 @@ export abstract class RecordListPage extends FeedbackPage {
   protected readonly kindName: string;
   /** Only the latest read is shown: an answer to words since replaced is dropped. */
   private reads = 0;
+  private countReads = 0;
   private agentId?: Promise<number | undefined>;
   private agentKnown?: number;
   /** The place kept when the agent left this list for an edit, until the first read uses it. */
@@ -145,23 +146,29 @@ export abstract class RecordListPage extends FeedbackPage {
     return this.agentId;
   }
 
-  /** The matching rows, the kind's count and its localities, all for the signed-in agent. */
-  private async read(): Promise<void> {
+  /**
+   * The matching rows for the signed-in agent; with `counts`, the kind's count and its localities
+   * too, which a new search or filter leaves as they are.
+   */
+  private async read(counts = true): Promise<void> {
     const read = ++this.reads;
+    const countRead = counts ? ++this.countReads : this.countReads;
     try {
       const agentId = await this.signedIn();
       const narrowing = this.narrowing();
-      const [rows, counts, localities] =
+      const [rows, kinds, localities] =
         agentId === undefined ? [[], undefined, []]
         : await Promise.all([
             listNarrowed(this.db, this.kind, agentId, narrowing),
-            countByKind(this.db, agentId),
-            localityCounts(this.db, this.kind, agentId),
+            counts ? countByKind(this.db, agentId) : undefined,
+            counts ? localityCounts(this.db, this.kind, agentId) : undefined,
           ]);
+      if (counts && countRead === this.countReads) {
+        this.total.set(kinds?.[this.kind] ?? 0);
+        this.localities.set(localities ?? []);
+      }
       if (read !== this.reads) return;
       this.Data.set(rows);
-      this.total.set(counts?.[this.kind] ?? 0);
-      this.localities.set(localities);
       this.loaded.set(true);
       this.restorePlace();
     } catch (e) {
@@ -199,7 +206,7 @@ export abstract class RecordListPage extends FeedbackPage {
     this.narrowing.set(next);
     this.shown.set(FIRST_CARDS);
     void this.content()?.scrollToTop(0);
-    void this.read();
+    void this.read(false);
   }
 
   /** Drops the words and the filters; the order chosen stays. */

@@ -88,6 +88,16 @@ describe('the queries of the record lists', () => {
     expect(await countByKind(db, OTHER_AGENT)).toEqual({ miseEnPlace: 1, conflit: 0, securisation: 0 });
   });
 
+  it.each([['ɛ', 'Sɛgɛ'], ['ƆRƆ', 'Tɔrɔ'], ['cœur', 'CŒUR'], ['niono', 'Nio\u0301no']])(
+    'finds "%s" in "%s": the capitals SQLite does not lower, and accents stored apart from their letter',
+    async (text, name) => {
+      await storeReferences(db, [[20, name]]);
+      await storeRecord(db, 'securisation', { localite: 20, commentaire: 'trouvé', created_at: at(1) });
+      await storeRecord(db, 'securisation', { localite: 1, commentaire: 'autre', created_at: at(2) });
+      expect(await comments('securisation', { text })).toEqual(['trouvé']);
+    },
+  );
+
   it('groups a locality stored as a number and as text together', async () => {
     await storeRecord(db, 'securisation', { localite: 2, created_at: at(1) });
     await storeRecord(db, 'securisation', { localite: '2', created_at: at(2) });
