@@ -59,6 +59,8 @@ export const GONE_LOCALITY = 'Localité absente de la liste';
   styles: `
     ion-searchbar { padding: 8px 8px 0; }
     .toggle { display: flex; justify-content: flex-end; padding: 0 8px; }
+    /* Small text, but a tap target a finger finds. */
+    ion-button[size='small'] { height: 44px; }
     .filters { padding: 0 16px 8px; }
     .filters ion-select { border-bottom: 1px solid var(--ion-color-step-200, #cccccc); }
     .days { display: flex; gap: 16px; }
