@@ -1,7 +1,7 @@
 // A search of a record list on the phone's SQLite, with 2,000 records of one agent and the
-// field-sized reference lists: the words alone, then the whole read the list makes at each
-// pause in the typing (the matching rows, the kind's count, the localities with their counts),
-// against the unnarrowed list in the same run.
+// field-sized reference lists: the read made at each pause in the typing (the matching rows),
+// then the one made when the list opens (the rows, the kind's count, the localities with their
+// counts), against the unnarrowed list in the same run.
 import type { Page } from 'playwright-core';
 import { RECORD_TABLES, listQuery } from '../src/app/records/kinds/tables.ts';
 import { KIND_COUNTS_SQL, LOCALITY_COUNTS_QUERIES, NARROWED_QUERIES, NO_NARROWING, narrowedParams } from '../src/app/records/kinds/list-narrowing.ts';
@@ -58,21 +58,21 @@ export async function listSearchFigures(page: Page): Promise<Record<string, numb
 
   const words = [search(WORDS)];
   const comment = [search(COMMENT_WORDS)];
-  const wholeRead = [
+  const opening = [
     search(WORDS),
     { sql: KIND_COUNTS_SQL, params: [AGENT_ID, AGENT_ID, AGENT_ID] },
     { sql: LOCALITY_COUNTS_QUERIES.conflit, params: [AGENT_ID] },
   ];
   const list = [{ sql: listQuery('conflit'), params: [AGENT_ID] }];
-  for (const q of [words, comment, wholeRead, list]) await time(q);
+  for (const q of [words, comment, opening, list]) await time(q);
   const ms = await median(9, () => time(words));
   const commentMs = await median(9, () => time(comment));
-  const readMs = await median(9, () => time(wholeRead));
+  const openingMs = await median(9, () => time(opening));
   const listMs = await median(9, () => time(list));
   return {
     'list_search.ms': round(ms),
     'list_search.comment_ms': round(commentMs),
-    'list_search.read_ms': round(readMs),
+    'list_search.opening_ms': round(openingMs),
     'list_search.list_ms': round(listMs),
     'list_search.ratio_vs_list': round(ms / listMs),
     'list_search.found': await found(WORDS),
