@@ -169,6 +169,23 @@ describe.each(LISTS)('%s list', (kind, Screen, editRoute, table) => {
     expect(Object.values(params).every((v) => typeof v === 'string')).toBe(true);
   });
 
+  it('keeps what it showed when a read fails, and reads again at the next pull', async () => {
+    await storeRecord(db, kind, { localite: 1, commentaire: 'gardé', created_at: at(1) });
+    const list = await openList();
+    await advance(4000);
+    await db.insert(`ALTER TABLE ${table} RENAME TO Kept`);
+    list.doRefresh({ target: { complete: vi.fn() } } as unknown as Event);
+    await advance(2000);
+    expect(list.cards().map((c) => c.comment)).toEqual(['gardé']);
+    await advance(2000);
+    expect(overlays.loadersUp).toEqual([]);
+    await db.insert(`ALTER TABLE Kept RENAME TO ${table}`);
+    await storeRecord(db, kind, { localite: 1, commentaire: 'nouveau', created_at: at(2) });
+    list.narrow({ ...list.narrowing(), text: 'nouveau' });
+    await advance();
+    expect(list.cards().map((c) => c.comment)).toEqual(['nouveau']);
+  });
+
   it('reloads 2000 ms after a pull, closing the indicator then', async () => {
     const list = await openList();
     await storeRecord(db, kind, { localite: 1, created_at: at(1) });

@@ -68,7 +68,6 @@ export const LIST_TEMPLATE = `
   </ion-content>
 `;
 
-
 /**
  * One list design for the three kinds of stored record: newest first, pull to reload,
  * delete after confirmation, and the detail block opens the record's edit screen. The agent
@@ -126,7 +125,9 @@ export abstract class RecordListPage extends FeedbackPage {
   /** Reads the list afresh; the timed loader covers it. A failed read keeps what was shown. */
   load(): void {
     this.showLoader();
-    void this.read().then(() => this.hideLoader());
+    void this.read().then((done) => {
+      if (done) this.hideLoader();
+    });
   }
 
   private signedIn(): Promise<number | undefined> {
@@ -142,6 +143,8 @@ export abstract class RecordListPage extends FeedbackPage {
         }
         return id;
       });
+      // A failed look-up is tried again by the next read.
+      this.agentId.catch(() => (this.agentId = undefined));
     }
     return this.agentId;
   }
@@ -150,7 +153,7 @@ export abstract class RecordListPage extends FeedbackPage {
    * The matching rows for the signed-in agent; with `counts`, the kind's count and its localities
    * too, which a new search or filter leaves as they are.
    */
-  private async read(counts = true): Promise<void> {
+  private async read(counts = true): Promise<boolean> {
     const read = ++this.reads;
     const countRead = counts ? ++this.countReads : this.countReads;
     try {
@@ -167,12 +170,14 @@ export abstract class RecordListPage extends FeedbackPage {
         this.total.set(kinds?.[this.kind] ?? 0);
         this.localities.set(localities ?? []);
       }
-      if (read !== this.reads) return;
+      if (read !== this.reads) return true;
       this.Data.set(rows);
       this.loaded.set(true);
       this.restorePlace();
+      return true;
     } catch (e) {
       console.error('the list of records could not be read', e);
+      return false;
     }
   }
 
