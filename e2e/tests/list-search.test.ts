@@ -115,7 +115,17 @@ test('an opened record, saved, leads back through the menu to the list as it was
   await expect(search(page)).toHaveValue('kati');
   await expect(count(page)).toHaveText('50 sur 200');
   await expect.poll(scroller).toBeGreaterThan(before - 50);
-  await expect(cards(page).filter({ hasText: comment! }).first()).toBeInViewport();
+  const opened = cards(page).filter({ hasText: comment! }).first();
+  await expect(opened).toBeInViewport();
+
+  // A deletion there keeps the place too.
+  const kept = await scroller();
+  await opened.locator('[data-test="delete"]').click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Oui, supprimer !' }).click();
+  await expectToast(page, 'Enregistrement supprimé avec succès');
+  await expect(count(page)).toHaveText('49 sur 199');
+  await expect(cards(page).filter({ hasText: comment! })).toHaveCount(0);
+  expect(Math.abs((await scroller()) - kept)).toBeLessThan(300);
 
   await topPage(page).locator('[data-test="back-to-top"]').click();
   await expect.poll(scroller).toBe(0);
