@@ -10,6 +10,7 @@ import { startFigures } from './start-figures.mts';
 import { listRenderFigures } from './list-render-figures.mts';
 import { bundleFigures } from './bundle-figures.mts';
 import { listFigures } from './list-figures.mts';
+import { listSearchFigures } from './list-search-figures.mts';
 import { referenceFigures } from './reference-figures.mts';
 import { uploadFigures } from './upload-figures.mts';
 
@@ -45,6 +46,7 @@ try {
   });
   if (!firstScreenOnly) {
     record(await listFigures(await bench.openApp()));
+    record(await listSearchFigures(await bench.openApp()));
     record(await referenceFigures(await bench.openApp()));
     record(await uploadFigures(await bench.openApp(), bench.agentId, bench.server.apiUrl));
     record(await listRenderFigures(await bench.openApp(), BENCH_AGENT.email, BENCH_AGENT.password));

@@ -228,12 +228,13 @@ test('a failing UPDATE keeps the edit screen and its values; a failing DELETE sa
   await expect(cards(page)).toHaveCount(1);
 });
 
-test('an empty list shows no card and no message; pulling it down reloads it', async ({ page }) => {
+test('an empty list shows no card, no toast, and says it holds nothing; pulling it down reloads it', async ({ page }) => {
   await startWithReferences(page);
   await openList(page, 'securisation');
   await loaderGone(page);
   await expect(cards(page)).toHaveCount(0);
   await expect(page.locator('ion-toast')).toHaveCount(0);
+  await expect(topPage(page).locator('[data-test="empty-list"]')).toHaveText('Aucun enregistrement de ce type sur le téléphone.');
 
   await storeRecord(page, 'Securisations', { localite: 2, commentaire: 'venu après', created_at: at(1) });
   const refresher = topPage(page).locator('ion-refresher-content');
@@ -247,4 +248,5 @@ test('an empty list shows no card and no message; pulling it down reloads it', a
   await expect(refresher.locator('.refresher-refreshing-text')).toBeVisible();
   await expect(refresher.locator('.refresher-refreshing-text')).toHaveText('Chargement...');
   await expect(cards(page).locator('[data-test="comment"]')).toHaveText(['Commentaire: venu après']);
+  await expect(topPage(page).locator('[data-test="empty-list"]')).toHaveCount(0);
 });

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
-import { RECORDS_MENU_ENTRIES } from './menu.page';
+import { MenuPage, RECORDS_MENU_ENTRIES } from './menu.page';
+import { PHONE_AGENT, createScreen, setUpRecordScreens, storeRecord } from '../../../testing/records-test-bed';
 import { OFFLINE_MENU_ENTRIES } from '../menu-offline/menu-offline.page';
 import { ONLINE_MENU_ENTRIES } from '../menu-online/menu-online.page';
 import { MenuCardComponent } from '../../shell/menu-card/menu-card.component';
@@ -30,5 +31,22 @@ describe('MenuCardComponent', () => {
     vi.spyOn(card, 'entry').mockReturnValue({ caption: 'Menu Offline', image: 'x.png', route: 'menu-offline' });
     card.open();
     expect(nav.navigateForward).toHaveBeenCalledWith('/menu-offline');
+  });
+});
+
+describe('MenuPage', () => {
+  afterEach(() => TestBed.resetTestingModule());
+
+  it('shows, on each kind\'s card, how many of the signed-in agent\'s records wait, read again at each display', async () => {
+    const { db } = await setUpRecordScreens();
+    await storeRecord(db, 'conflit', { localite: 1 });
+    await storeRecord(db, 'conflit', { localite: 2 });
+    await storeRecord(db, 'securisation', { localite: 2 }, PHONE_AGENT + 1);
+    const menu = createScreen(MenuPage);
+    menu.ionViewWillEnter();
+    await vi.waitFor(() => expect(menu.badges()).toEqual({ 'mise-en-place': undefined, conflit: 2, securisation: undefined }));
+    await storeRecord(db, 'miseEnPlace', { localite: 2 });
+    menu.ionViewWillEnter();
+    await vi.waitFor(() => expect(menu.badges()).toEqual({ 'mise-en-place': 1, conflit: 2, securisation: undefined }));
   });
 });

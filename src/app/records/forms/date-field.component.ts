@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input, output, signal } from '@angular/core';
+import { RequiredMarkComponent } from './required-mark.component';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonModal } from '@ionic/angular/ion-modal';
@@ -26,11 +27,11 @@ export function localDay(at: Date): string {
 @Component({
   selector: 'app-date-field',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonItem, IonLabel, IonModal, IonDatetime, IonButtons, IonButton],
+  imports: [RequiredMarkComponent, IonItem, IonLabel, IonModal, IonDatetime, IonButtons, IonButton],
   template: `
     <ion-item button lines="full" [detail]="false" class="picker" (click)="open()" data-test="date-field">
       <ion-label>
-        <div class="picker-label">{{ label() }}</div>
+        <div class="picker-label">{{ label() }}@if (required()) {<app-required-mark />}</div>
         @if (shown(); as text) {
           <div class="picker-value" data-test="date-chosen" [attr.data-value]="value()">{{ text }}</div>
         } @else {
@@ -68,6 +69,8 @@ export function localDay(at: Date): string {
 })
 export class DateFieldComponent {
   readonly label = input.required<string>();
+  /** Marks the label as a field that must be filled. */
+  readonly required = input(false);
   readonly value = input<unknown>('');
   readonly chosen = output<string>();
 

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input, output, signal } from '@angular/core';
+import { RequiredMarkComponent } from './required-mark.component';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonModal } from '@ionic/angular/ion-modal';
@@ -26,14 +27,14 @@ export const LOCALITY_PAGE = 50;
 @Component({
   selector: 'app-locality-field',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
+  imports: [RequiredMarkComponent, 
     IonItem, IonLabel, IonModal, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonSearchbar, IonContent,
     IonList, IonInfiniteScroll, IonInfiniteScrollContent,
   ],
   template: `
     <ion-item button lines="full" [detail]="false" class="picker" (click)="open()" data-test="locality-field">
       <ion-label>
-        <div class="picker-label">{{ label() }}</div>
+        <div class="picker-label">{{ label() }}@if (required()) {<app-required-mark />}</div>
         @if (chosenName(); as name) {
           <div class="picker-value" data-test="locality-chosen">{{ name }}</div>
         } @else {
@@ -86,6 +87,8 @@ export class LocalityFieldComponent {
   /** The chosen VeMo's id as text, or '' / null while none is chosen. */
   readonly value = input<unknown>('');
   readonly label = input('Localité');
+  /** Marks the label as a field that must be filled. */
+  readonly required = input(false);
   readonly placeholder = input('Choisir ...');
   /** The id of the chosen VeMo, as text. */
   readonly chosen = output<string>();

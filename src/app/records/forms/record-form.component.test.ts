@@ -4,6 +4,7 @@ import { RecordFormComponent } from './record-form.component';
 import { createRecordForm } from './record-form-group';
 import { SetUpFlags } from './set-up-flags';
 import { MISSING_LIST_NOTES } from './missing-lists';
+import { ClearFormQuestion } from '../../feedback/clear-form-question';
 
 @Component({
   selector: 'app-host',
@@ -82,17 +83,75 @@ describe('RecordFormComponent', () => {
     expect(shown()).toContain('type_registre');
   });
 
-  it('shows the chosen locality by name and follows the form after "Annuler"', async () => {
+  /** Stands in for the dialog (drawn in the browser journeys): answers "Effacer" or "Garder" in turn. */
+  function answerClearQuestion(...answers: boolean[]) {
+    const mayClear = vi.fn(async () => answers.shift() ?? false);
+    TestBed.configureTestingModule({ providers: [{ provide: ClearFormQuestion, useValue: { mayClear } }] });
+    return mayClear;
+  }
+
+  it('shows the chosen locality by name and, once the agent says so, follows the form after "Annuler"', async () => {
+    const mayClear = answerClearQuestion(false, true);
     const fixture = TestBed.createComponent(Host);
     const host = fixture.componentInstance;
+    // Values put in place by the screen, as an edit screen does with the stored record: not changed, but not empty.
     host.form.patchValue({ localite: '3' });
     await fixture.whenStable();
     const el = fixture.nativeElement as HTMLElement;
     expect(el.querySelector('[data-test="locality-chosen"]')?.textContent?.trim()).toBe('Ségou');
-    (el.querySelector('[data-test="cancel"]') as HTMLElement).click();
+    const cancel = el.querySelector('[data-test="cancel"]') as HTMLElement;
+    cancel.click();
     await fixture.whenStable();
+    expect(mayClear).toHaveBeenCalledTimes(1);
+    expect(host.form.getRawValue()['localite']).toBe('3');
+    cancel.click();
+    await fixture.whenStable();
+    expect(mayClear).toHaveBeenCalledTimes(2);
     expect(host.form.getRawValue()['localite']).toBeNull();
     expect(el.querySelector('[data-test="locality-chosen"]')).toBeNull();
     expect(el.querySelector('[data-test="locality-placeholder"]')?.textContent?.trim()).toBe('Choisir ...');
+    // Emptied, it asks nothing more.
+    cancel.click();
+    await fixture.whenStable();
+    expect(mayClear).toHaveBeenCalledTimes(2);
+  });
+
+  it('marks each required field, the label text kept, and says how many are still empty beside "Enregister"', async () => {
+    const fixture = TestBed.createComponent(ConflictHost);
+    const host = fixture.componentInstance;
+    host.vemos.set([{ id: 3, localite: 'Ségou' }]);
+    host.types.set([{ id: 1, name: 'Limites' }]);
+    await fixture.whenStable();
+    const el = fixture.nativeElement as HTMLElement;
+    const marked = [...el.querySelectorAll('[data-field]')].filter((f) => f.querySelector('app-required-mark')).map((f) => f.getAttribute('data-field'));
+    expect(marked).toEqual([
+      'conflit_type_id', 'localite', 'total_conflit', 'total_conflit_gere', 'total_conflit_non_gere', 'pv_conciliation',
+      'pv_non_conciliation', 'pv_conciliation_transmis_au_tribunal', 'pv_non_conciliation_transmis_au_tribunal', 'pv_homologue', 'date',
+    ]);
+    expect(el.querySelector('[data-field="commentaire"] app-required-mark')).toBeNull();
+    expect(el.querySelector('[data-field="total_conflit"] [slot="label"]')?.textContent).toBe('Nombre total de conflit(s)\u00a0obligatoire');
+    expect(el.querySelector('[data-field="total_conflit"] app-required-mark .star')?.getAttribute('aria-hidden')).toBe('true');
+
+    const line = () => el.querySelector('[data-test="missing-required"]')?.textContent?.trim();
+    expect(line()).toBe('11 champs obligatoires à remplir');
+    host.form.patchValue({
+      conflit_type_id: '1', localite: '3', total_conflit: '2', total_conflit_gere: '1', total_conflit_non_gere: '1',
+      pv_conciliation: '0', pv_non_conciliation: '0', pv_conciliation_transmis_au_tribunal: '0', pv_homologue: '0', date: '2026-01-02',
+    });
+    await fixture.whenStable();
+    expect(line()).toBe('1 champ obligatoire à remplir');
+    const scrolled: string[] = [];
+    Element.prototype.scrollIntoView = function (this: Element) {
+      scrolled.push(this.getAttribute('data-field') ?? '');
+    };
+    (el.querySelector('[data-test="missing-required"]') as HTMLElement).click();
+    await fixture.whenStable();
+    expect(scrolled).toEqual(['pv_non_conciliation_transmis_au_tribunal']);
+    expect(host.form.controls['pv_non_conciliation_transmis_au_tribunal'].touched).toBe(true);
+
+    host.form.patchValue({ pv_non_conciliation_transmis_au_tribunal: '0' });
+    await fixture.whenStable();
+    expect(line()).toBeUndefined();
+    expect(el.querySelector<HTMLIonButtonElement>('[data-test="save"]')?.disabled).toBe(false);
   });
 });

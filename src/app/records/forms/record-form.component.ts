@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, effect, inject, input, output, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, computed, effect, inject, input, output, signal } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
@@ -21,6 +21,8 @@ import { LocalityFieldComponent } from './locality-field.component';
 import { DateFieldComponent } from './date-field.component';
 import { MISSING_LIST_NOTES } from './missing-lists';
 import { ClearFormQuestion } from '../../feedback/clear-form-question';
+import { RequiredMarkComponent } from './required-mark.component';
+import { holdsValues, missingRequired, missingText } from './missing-fields';
 
 interface SelectOption {
   value: string;
@@ -39,7 +41,7 @@ const SELECT_WIDGETS: ReadonlySet<Widget> = new Set<Widget>(['conflictType', 'ch
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     ReactiveFormsModule, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonInput, IonTextarea, IonSelect,
-    IonSelectOption, IonRadioGroup, IonRadio, IonButton, LocalityFieldComponent, DateFieldComponent,
+    IonSelectOption, IonRadioGroup, IonRadio, IonButton, LocalityFieldComponent, DateFieldComponent, RequiredMarkComponent,
   ],
   templateUrl: './record-form.component.html',
   styleUrl: './record-form.component.scss',
@@ -57,6 +59,7 @@ export class RecordFormComponent {
   /** "Annuler" emptied the form. */
   readonly cleared = output<void>();
   private readonly clearQuestion = inject(ClearFormQuestion);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   /** Bumped at every change of the form, so that the view follows patchValue and reset too. */
   private readonly changes = signal(0);
@@ -69,6 +72,13 @@ export class RecordFormComponent {
     this.changes();
     return this.form().invalid;
   });
+
+  /** The required fields on screen still empty, in form order: what keeps "Enregister" disabled. */
+  protected readonly missing = computed(() => {
+    this.changes();
+    return missingRequired(this.sections().flatMap((s) => s.fields), this.form(), (f) => this.shown(f));
+  });
+  protected readonly missingLine = computed(() => missingText(this.missing().length));
 
   constructor() {
     effect((onCleanup) => {
@@ -147,9 +157,26 @@ export class RecordFormComponent {
     if (this.form().valid) this.save.emit();
   }
 
-  /** "Annuler": an unchanged form is emptied at once, a changed one once the agent has said so. */
+  /** The line beside a disabled "Enregister": brings the first empty required field into view, ready to fill. */
+  protected toFirstMissing(): void {
+    const [first] = this.missing();
+    if (!first) return;
+    this.form().controls[first.name].markAsTouched();
+    this.changes.update((n) => n + 1);
+    const field = this.host.nativeElement.querySelector<HTMLElement>(`[data-field="${first.name}"]`);
+    if (!field) return;
+    field.scrollIntoView({ block: 'center' });
+    const input = field.querySelector<HTMLIonInputElement>('ion-input');
+    if (input) return void input.setFocus();
+    field.querySelector<HTMLElement>('ion-select, ion-item, ion-radio')?.focus();
+  }
+
+  /**
+   * "Annuler": an empty, untouched form is emptied at once; one that holds values (typed, or a
+   * stored record's on an edit screen) once the agent has said so.
+   */
   protected async cancel(): Promise<void> {
-    if (this.form().dirty && !(await this.clearQuestion.mayClear())) return;
+    if ((this.form().dirty || holdsValues(this.form())) && !(await this.clearQuestion.mayClear())) return;
     clearRecordForm(this.form());
     this.cleared.emit();
   }

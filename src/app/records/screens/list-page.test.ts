@@ -8,7 +8,8 @@ import { RecordListPage, DELETE_FAILED, FIRST_CARDS, MORE_CARDS } from './list-p
 import { ConflitPage } from '../../pages/conflit/conflit.page';
 import { MiseEnPlacePage } from '../../pages/mise-en-place/mise-en-place.page';
 import { SecurisationPage } from '../../pages/securisation/securisation.page';
-import { createScreen, setUpRecordScreens, storeRecord, storeReferences } from '../../../testing/records-test-bed';
+import { PHONE_AGENT, createScreen, setUpRecordScreens, storeRecord, storeReferences } from '../../../testing/records-test-bed';
+import { storePhoneUser } from '../../../testing/record-fixtures';
 import { OverlayRecorder } from '../../../testing/overlay-recorder';
 import { RECORD_TABLES } from '../kinds/tables';
 import { advance } from '../../../testing/waits';
@@ -57,10 +58,38 @@ describe.each(LISTS)('%s list', (kind, Screen, editRoute, table) => {
     expect(overlays.loadersUp).toEqual([]);
   });
 
-  it('shows no card and no message for an empty table', async () => {
+  it('shows no card and no toast for an empty table, once read, as not narrowed', async () => {
     const list = await openList();
     expect(list.cards()).toEqual([]);
+    expect(list.loaded()).toBe(true);
+    expect(list.narrowed()).toBe(false);
+    expect(list.total()).toBe(0);
     expect(overlays.toasts).toEqual([]);
+  });
+
+  it('narrows without the loader, keeps the kind\'s count, and clears the words and filters but not the order', async () => {
+    await storeRecord(db, kind, { localite: 1, commentaire: 'puits', created_at: at(1) });
+    await storeRecord(db, kind, { localite: 2, commentaire: 'champ', created_at: at(2) });
+    await storeRecord(db, kind, { localite: 2, commentaire: 'autre', created_at: at(3) });
+    const list = await openList();
+    await advance(4000);
+    expect(list.localities()).toEqual([
+      { localite: '1', name: 'Kalaban Coro', count: 1 },
+      { localite: '2', name: 'Ségou', count: 2 },
+    ]);
+    list.narrow({ ...list.narrowing(), text: 'SEGOU', order: 'oldest' });
+    await advance();
+    expect(list.cards().map((c) => c.comment)).toEqual(['champ', 'autre']);
+    expect(list.total()).toBe(3);
+    expect(list.narrowed()).toBe(true);
+    expect(overlays.loadersUp).toEqual([]);
+    list.narrow({ ...list.narrowing(), text: 'introuvable' });
+    await advance();
+    expect(list.Data()).toEqual([]);
+    list.clearNarrowing();
+    await advance();
+    expect(list.narrowing()).toMatchObject({ text: '', order: 'oldest', localite: '' });
+    expect(list.cards().map((c) => c.comment)).toEqual(['puits', 'champ', 'autre']);
   });
 
   it('keeps the record when the agent cancels the dialog', async () => {
@@ -140,6 +169,23 @@ describe.each(LISTS)('%s list', (kind, Screen, editRoute, table) => {
     expect(Object.values(params).every((v) => typeof v === 'string')).toBe(true);
   });
 
+  it('keeps what it showed when a read fails, and reads again at the next pull', async () => {
+    await storeRecord(db, kind, { localite: 1, commentaire: 'gardé', created_at: at(1) });
+    const list = await openList();
+    await advance(4000);
+    await db.insert(`ALTER TABLE ${table} RENAME TO Kept`);
+    list.doRefresh({ target: { complete: vi.fn() } } as unknown as Event);
+    await advance(2000);
+    expect(list.cards().map((c) => c.comment)).toEqual(['gardé']);
+    await advance(2000);
+    expect(overlays.loadersUp).toEqual([]);
+    await db.insert(`ALTER TABLE Kept RENAME TO ${table}`);
+    await storeRecord(db, kind, { localite: 1, commentaire: 'nouveau', created_at: at(2) });
+    list.narrow({ ...list.narrowing(), text: 'nouveau' });
+    await advance();
+    expect(list.cards().map((c) => c.comment)).toEqual(['nouveau']);
+  });
+
   it('reloads 2000 ms after a pull, closing the indicator then', async () => {
     const list = await openList();
     await storeRecord(db, kind, { localite: 1, created_at: at(1) });
@@ -151,6 +197,61 @@ describe.each(LISTS)('%s list', (kind, Screen, editRoute, table) => {
     await advance(1);
     expect(refresher.complete).toHaveBeenCalledTimes(1);
     expect(list.cards()).toHaveLength(1);
+  });
+});
+
+describe('a list left for an edit', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    TestBed.resetTestingModule();
+  });
+
+  async function longList(db: DbService) {
+    for (let i = 0; i < 80; i++) {
+      await storeRecord(db, 'conflit', { localite: 1, commentaire: i % 2 ? `rouge ${i}` : `vert ${i}`, created_at: new Date(2026, 0, 1, 0, i).toISOString() });
+    }
+  }
+
+  it('comes back, once, narrowed as it was and with as many cards drawn', async () => {
+    const { db } = await setUpRecordScreens();
+    await longList(db);
+    vi.useFakeTimers();
+    const first = createScreen(ConflitPage);
+    await advance();
+    first.narrow({ ...first.narrowing(), text: 'rouge' });
+    await advance();
+    first.showMore({ target: { complete: vi.fn() } } as unknown as Event);
+    first.edit(new Event('click'), first.cards()[3].row);
+    // The saved edit leads to the menu, which discards the list; the list opened next is as it was.
+    const again = createScreen(ConflitPage);
+    await advance();
+    expect(again.narrowing().text).toBe('rouge');
+    expect(again.cards()).toHaveLength(FIRST_CARDS + MORE_CARDS);
+    expect(again.cards().every((c) => c.comment.startsWith('rouge'))).toBe(true);
+    const third = createScreen(ConflitPage);
+    await advance();
+    expect(third.narrowing().text).toBe('');
+    expect(third.cards()).toHaveLength(FIRST_CARDS);
+  });
+
+  it('does not come back for another agent, nor after the agent came back to the list by "back"', async () => {
+    const { db } = await setUpRecordScreens();
+    await longList(db);
+    vi.useFakeTimers();
+    const first = createScreen(ConflitPage);
+    await advance();
+    first.narrow({ ...first.narrowing(), text: 'rouge' });
+    await advance();
+    first.edit(new Event('click'), first.cards()[0].row);
+    first.ionViewWillEnter();
+    expect(createScreen(ConflitPage).narrowing().text).toBe('');
+
+    first.edit(new Event('click'), first.cards()[0].row);
+    await storePhoneUser(db, PHONE_AGENT + 1);
+    const other = createScreen(ConflitPage);
+    await advance();
+    expect(other.narrowing().text).toBe('');
+    expect(other.total()).toBe(0);
   });
 });
 
