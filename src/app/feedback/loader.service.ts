@@ -9,6 +9,12 @@ const LOADER_MESSAGE: Record<LoaderForm, string> = {
   held: 'Veuillez patienter ...',
 };
 
+/** The dialog's name: its message, then what it waits for (the message alone names it otherwise). */
+export function loaderName(form: LoaderForm, waitingFor?: string): Record<string, string | null> | undefined {
+  if (!waitingFor) return undefined;
+  return { 'aria-label': `${LOADER_MESSAGE[form]} ${waitingFor}`, 'aria-labelledby': null };
+}
+
 /** A loader asked for: `overlay` once it exists, `closed` once a dismissal has taken it. */
 interface ShownLoader {
   overlay?: HTMLIonLoadingElement;
@@ -22,12 +28,15 @@ export class LoaderService {
   /** Loaders shown and not yet closed, oldest first; counted from the moment they are asked for. */
   private readonly up: ShownLoader[] = [];
 
-  /** Shows the loader as soon as it exists; a timed loader also requests its own dismissal. */
-  show(form: LoaderForm): void {
+  /**
+   * Shows the loader as soon as it exists; a timed loader also requests its own dismissal.
+   * `waitingFor` completes its name for a screen reader: what the agent waits for.
+   */
+  show(form: LoaderForm, waitingFor?: string): void {
     const shown: ShownLoader = { closed: false };
     this.up.push(shown);
     loadingController(this.injector)
-      .then((loaders) => loaders.create({ message: LOADER_MESSAGE[form] }))
+      .then((loaders) => loaders.create({ message: LOADER_MESSAGE[form], htmlAttributes: loaderName(form, waitingFor) }))
       .then((overlay) => {
         // Dismissed while its layer was still loading: it is never drawn.
         if (shown.closed) return;

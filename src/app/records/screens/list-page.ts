@@ -73,7 +73,7 @@ export abstract class RecordListPage extends FeedbackPage {
 
   /** Reads the list afresh; the timed loader covers it. A failed read keeps what was shown. */
   load(): void {
-    this.showLoader();
+    this.showLoader('lecture des enregistrements du téléphone');
     this.db.listSignedIn(this.kind).then(
       (rows) => {
         this.Data.set(rows);

@@ -74,7 +74,7 @@ export interface MenuEntry {
       font-weight: 600;
       line-height: 1.2;
       color: var(--ion-text-color, #222);
-      overflow-wrap: anywhere;
+      overflow-wrap: break-word;
     }
   `,
 })

@@ -1,0 +1,101 @@
+import { readFileSync } from 'node:fs';
+import { expect, type Page } from '@playwright/test';
+
+/** axe-core's own build, run inside the page as the page's script (the app's CSP is not asked). */
+const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+
+/** The impacts that fail a screen. */
+const BLOCKING = ['serious', 'critical'];
+
+interface AxeResult {
+  violations: { id: string; impact?: string | null; help: string; nodes: { target: unknown[] }[] }[];
+}
+
+/**
+ * axe's violations of impact "serious" or "critical" on what the page shows now, one line each:
+ * the rule, what it asks, and the elements at fault.
+ */
+export async function seriousViolations(page: Page): Promise<string[]> {
+  await settled(page);
+  await page.evaluate(`(() => { if (window.axe) return; ${AXE_SOURCE}\n})()`);
+  return page.evaluate(async (blocking) => {
+    const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<AxeResult> } }).axe;
+    const { violations } = await axe.run(document, { resultTypes: ['violations'] });
+    return violations
+      .filter((v) => blocking.includes(v.impact ?? ''))
+      .map((v) => `${v.id} (${v.impact}): ${v.help} — ${v.nodes.map((n) => JSON.stringify(n.target)).join(' ; ')}`);
+  }, BLOCKING);
+}
+
+/**
+ * Checks the screen as shown and goes on, so that one run names every screen at fault; the
+ * journey fails at its end if any was.
+ */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  expect.soft(await seriousViolations(page), screen).toEqual([]);
+}
+
+/**
+ * Waits until nothing moves but what never stops (a spinner), for several frames in a row:
+ * colours read while a dialog still fades in are not the ones the agent reads.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        let still = 0;
+        const look = () => {
+          const moving = document
+            .getAnimations()
+            .some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
+          still = moving ? 0 : still + 1;
+          if (still >= 10) resolve();
+          else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      }),
+  );
+}
+
+/** What an agent taps, in the page and in the shadow roots of Ionic's elements. */
+const TAPPABLE = [
+  'ion-button', 'ion-back-button', 'ion-menu-button', 'ion-radio', 'ion-item[button]', 'ion-card[button]', 'ion-select',
+  'a[href]', 'button:not(.button-native)', 'input:not([type="hidden"])', 'textarea',
+].join(', ');
+
+/**
+ * The tappable controls shown now (on the screen on top and in the dialogs over it) that are
+ * smaller than `min` CSS px one way or the other, by their text or name and their size.
+ */
+export async function smallTargets(page: Page, min = 48): Promise<string[]> {
+  await settled(page);
+  return page.evaluate(
+    ({ selector, min }) => {
+      const found: Element[] = [];
+      const walk = (root: Document | ShadowRoot) => {
+        found.push(...root.querySelectorAll(selector));
+        for (const el of root.querySelectorAll('*')) if (el.shadowRoot) walk(el.shadowRoot);
+      };
+      walk(document);
+      const small: string[] = [];
+      for (const el of found) {
+        const box = el.getBoundingClientRect();
+        const style = getComputedStyle(el);
+        const shown = box.width > 0 && box.height > 0 && style.visibility !== 'hidden' && !el.closest('.ion-page-hidden, [aria-hidden="true"]');
+        if (!shown) continue;
+        // An input takes the tap of the field drawn around it.
+        const field = el.matches('input, textarea') ? el.closest('ion-input, ion-textarea, ion-searchbar') ?? el : el;
+        const target = field.getBoundingClientRect();
+        // A control inside a larger one (the button inside its Ionic element) takes the outer's tap.
+        const outer = field.parentElement?.closest(selector) ?? (field.getRootNode() as ShadowRoot).host?.closest?.(selector);
+        if (outer) continue;
+        if (target.width + 0.5 < min || target.height + 0.5 < min) {
+          const name = el.getAttribute('aria-label') ?? (el.textContent ?? '').trim().slice(0, 40);
+          small.push(`${el.tagName.toLowerCase()}${el.className ? '.' + String(el.className).split(' ')[0] : ''} "${name}": ${Math.round(target.width)}×${Math.round(target.height)}`);
+        }
+      }
+      return small;
+    },
+    { selector: TAPPABLE, min },
+  );
+}

@@ -1,0 +1,163 @@
+import { expect, test, type Page } from '../support/fixtures';
+import { expectAccessible, smallTargets } from '../support/accessibility';
+import { expectToast, openApp, signIn, topPage, visibleTitle } from '../support/app';
+import { answer, fillInput, field, openCard, openDatePicker, openOfflineForm } from '../support/record-form';
+import { goHome } from '../support/record-entry';
+import { cards, loaderGone, openList, signInWithReferences, storeRecord } from '../support/records';
+
+// Each screen and dialog an agent meets is checked by axe-core as it is shown; a violation of
+// impact "serious" or "critical" fails the journey, with the screen's name and the elements at fault.
+
+const FORMS = [
+  { route: 'mise-en-place-offline', title: 'Mise en place VeMo' },
+  { route: 'conflit-offline', title: 'Conflits & Procès Verbaux' },
+  { route: 'securisation-offline', title: 'Sécurisation foncière' },
+] as const;
+
+/** The set-up questions whose "Oui" opens more of the form. */
+const SET_UP_DRIVERS = ['decision', 'mission', 'reunion_statutaire', 'registre', 'us_coutumes'];
+
+const topAlert = (page: Page) => page.locator('ion-alert').last();
+
+/** What the journeys use of the `ion-menu` element. */
+interface SideMenu {
+  isOpen(): Promise<boolean>;
+  close(): Promise<boolean>;
+}
+const menuIsOpen = (page: Page) => page.evaluate(() => (document.querySelector('ion-menu') as unknown as SideMenu).isOpen());
+
+async function checkAlertThenCancel(page: Page, screen: string, cancel = 'Annuler'): Promise<void> {
+  await expect(topAlert(page)).toBeVisible();
+  await expectAccessible(page, screen);
+  await topAlert(page).getByRole('button', { name: cancel }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+}
+
+test.describe('every screen passes axe-core', () => {
+  test('sign-in, home, side menu, the three menus, upload, update and about', async ({ page }) => {
+    await openApp(page);
+    await expectAccessible(page, 'sign-in');
+    await page.locator('ion-input[formcontrolname="email"] input').fill('awa');
+    await expectAccessible(page, 'sign-in with an invalid e-mail');
+
+    await signIn(page);
+    await expectAccessible(page, 'home');
+
+    await topPage(page).getByRole('button', { name: 'Menu' }).click();
+    await expect.poll(() => menuIsOpen(page)).toBe(true);
+    await expectAccessible(page, 'side menu');
+    await page.evaluate(() => (document.querySelector('ion-menu') as unknown as SideMenu).close());
+    await expect.poll(() => menuIsOpen(page)).toBe(false);
+
+    for (const [route, title] of [['menu', 'Menu Enregistrement'], ['menu-offline', 'Menu Offline'], ['menu-online', 'Menu Online']] as const) {
+      await openCard(page, route);
+      await expect(visibleTitle(page)).toHaveText(title);
+      await expectAccessible(page, title);
+      await goHome(page);
+    }
+
+    for (const [route, title] of [['mettre-en-ligne', 'Mettre en ligne mes enregistrements'], ['mise-a-jour', 'Mise à jour formulaire'], ['a-propos', 'A propos']] as const) {
+      await openCard(page, route);
+      await expect(visibleTitle(page)).toHaveText(title);
+      await loaderGone(page);
+      await expectAccessible(page, title);
+      await goHome(page);
+    }
+  });
+
+  for (const form of FORMS) {
+    test(`the form "${form.title}" and its dialogs`, async ({ page }) => {
+      await signIn(page);
+      await openOfflineForm(page, form.route, form.title);
+      if (form.route === 'mise-en-place-offline') {
+        for (const name of SET_UP_DRIVERS) await answer(page, name, true);
+        await expect(field(page, 'date_creation')).toBeVisible();
+      }
+      await expectAccessible(page, `${form.title}, every part open`);
+
+      await field(page, 'localite').locator('[data-test="locality-field"]').click();
+      const localities = page.locator('ion-modal').filter({ has: page.locator('[data-test="locality-search"]') }).last();
+      await expect(localities).toBeVisible();
+      await expectAccessible(page, `${form.title}, the list of localities`);
+      await localities.locator('[data-test="locality-close"]').click();
+      await expect(localities).toBeHidden();
+
+      const picker = await openDatePicker(page, 'date');
+      await expectAccessible(page, `${form.title}, the date picker`);
+      await picker.getByRole('button', { name: 'Annuler' }).click();
+      await expect(picker).toBeHidden();
+
+      const select = topPage(page).locator('ion-select').first();
+      if (await select.count()) {
+        await select.click();
+        await checkAlertThenCancel(page, `${form.title}, a choice dialog`);
+      }
+
+      await fillInput(page, 'commentaire', 'Une note');
+      await topPage(page).locator('[data-test="cancel"]').click();
+      await checkAlertThenCancel(page, `${form.title}, the question before emptying`, 'Garder');
+
+      await topPage(page).locator('[data-test="back"]').click();
+      await checkAlertThenCancel(page, `${form.title}, the question before leaving`, 'Rester');
+    });
+  }
+
+  test('a list with cards, its delete dialog, the edit screen and a result toast', async ({ page }) => {
+    await signInWithReferences(page, [[1, 'Kalaban Coro'], [2, 'Ségou']], [[1, 'Limite de champ']]);
+    await storeRecord(page, 'Conflits', {
+      localite: 2, conflit_type_id: 1, total_conflit: '5', total_conflit_gere: '3', total_conflit_non_gere: '2',
+      pv_conciliation: '1', pv_non_conciliation: '0', pv_conciliation_transmis_au_tribunal: '0',
+      pv_non_conciliation_transmis_au_tribunal: '0', pv_homologue: '1', date: '2026-01-15', commentaire: 'Une note',
+      created_at: '2026-01-15T09:00:00.000Z',
+    });
+    await openList(page, 'conflit');
+    await expect(cards(page)).toHaveCount(1);
+    await loaderGone(page);
+    await expectAccessible(page, 'a list with a card');
+
+    await cards(page).first().locator('[data-test="delete"]').click();
+    await checkAlertThenCancel(page, 'the delete dialog');
+
+    await cards(page).first().locator('[data-test="details"]').click();
+    await expect(visibleTitle(page)).toHaveText('Conflits & Procès Verbaux');
+    await loaderGone(page);
+    await expectAccessible(page, 'the edit screen');
+
+    await topPage(page).locator('[data-test="save"]').click();
+    await expectToast(page, 'Modification effectuée avec succès.');
+    await expectAccessible(page, 'a result toast');
+  });
+});
+
+test.describe('big fingers', () => {
+  test('every control tapped on the screens and in their dialogs is at least 48 × 48 px', async ({ page }) => {
+    const expectBig = async (screen: string) => expect.soft(await smallTargets(page), screen).toEqual([]);
+    await openApp(page);
+    await expectBig('sign-in');
+    await signIn(page);
+    await expectBig('home');
+    await openCard(page, 'a-propos');
+    await expect(visibleTitle(page)).toHaveText('A propos');
+    await expectBig('about');
+    await goHome(page);
+    await openCard(page, 'menu-offline');
+    await expectBig('Menu Offline');
+    for (const form of FORMS) {
+      await openCard(page, form.route);
+      await expect(visibleTitle(page)).toHaveText(form.title);
+      await loaderGone(page);
+      if (form.route === 'mise-en-place-offline') for (const name of SET_UP_DRIVERS) await answer(page, name, true);
+      await expectBig(form.title);
+      const picker = await openDatePicker(page, 'date');
+      await expectBig(`${form.title}, the date picker`);
+      await picker.getByRole('button', { name: 'Annuler' }).click();
+      await expect(picker).toBeHidden();
+      await topPage(page).locator('[data-test="back"]').click();
+      if (form.route === 'mise-en-place-offline') {
+        await expectBig('the question before leaving');
+        await topAlert(page).getByRole('button', { name: 'Quitter' }).click();
+      }
+      await expect(visibleTitle(page)).toHaveText('Menu Offline');
+    }
+  });
+});
