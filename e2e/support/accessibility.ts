@@ -99,3 +99,53 @@ export async function smallTargets(page: Page, min = 48): Promise<string[]> {
     { selector: TAPPABLE, min },
   );
 }
+
+/** Sets the text size as a phone's setting does for the app's sizes: the root font size. */
+export async function textSize(page: Page, percent: number): Promise<void> {
+  await page.evaluate((p) => (document.documentElement.style.fontSize = `${p}%`), percent);
+}
+
+/**
+ * On the screen on top: the words of its titles, captions, labels and buttons that are split
+ * across two lines, and the controls that reach out of the screen's width.
+ */
+export async function brokenLayout(page: Page): Promise<string[]> {
+  await settled(page);
+  return page.evaluate(() => {
+    const top = [...document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)')].at(-1)!;
+    const faults: string[] = [];
+    const texts = top.querySelectorAll('.title-text, .caption, ion-card-title, .question, .picker-label, .label-text, ion-button, ion-radio, app-record-card p, app-record-card h2');
+    for (const el of texts) {
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent ?? '';
+        // A line may break after a hyphen or a slash; nowhere else inside a word.
+        for (const m of text.matchAll(/[^\s/-]+/g)) {
+          const range = document.createRange();
+          range.setStart(node, m.index);
+          range.setEnd(node, m.index + m[0].length);
+          const lines = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+          if (lines.size > 1) faults.push(`"${m[0]}" is broken across lines (${el.tagName.toLowerCase()}.${el.classList[0] ?? ''})`);
+        }
+      }
+    }
+    const width = document.documentElement.clientWidth;
+    for (const el of top.querySelectorAll('ion-button, ion-back-button, ion-menu-button, ion-radio, ion-card[button], ion-select, ion-input, ion-textarea')) {
+      const box = el.getBoundingClientRect();
+      if (box.width > 0 && (box.left < -1 || box.right > width + 1)) {
+        faults.push(`${el.tagName.toLowerCase()} "${(el.textContent ?? '').trim().slice(0, 30)}" reaches out of the screen (${Math.round(box.left)}–${Math.round(box.right)})`);
+      }
+    }
+    return faults;
+  });
+}
+
+/** The rendered font size of the first text of `el` in px (the shrinking of a transform included). */
+export async function shownFontSizes(page: Page, selector: string): Promise<number[]> {
+  return page.locator(selector).evaluateAll((els) =>
+    els.map((e) => {
+      const scale = e.getBoundingClientRect().height / ((e as HTMLElement).offsetHeight || e.getBoundingClientRect().height || 1);
+      return Math.round(parseFloat(getComputedStyle(e).fontSize) * scale * 10) / 10;
+    }),
+  );
+}

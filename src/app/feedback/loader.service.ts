@@ -27,6 +27,9 @@ export class LoaderService {
   private readonly injector = inject(Injector);
   /** Loaders shown and not yet closed, oldest first; counted from the moment they are asked for. */
   private readonly up: ShownLoader[] = [];
+  /** Loaders being taken away: the focus comes back from them once they are gone. */
+  private dismissing = 0;
+  private readonly whenIdle: (() => void)[] = [];
 
   /**
    * Shows the loader as soon as it exists; a timed loader also requests its own dismissal.
@@ -54,12 +57,34 @@ export class LoaderService {
       const shown = this.up.pop();
       if (!shown) return;
       shown.closed = true;
-      shown.overlay?.dismiss().catch(() => undefined);
+      if (!shown.overlay) return this.idleNow();
+      this.dismissing++;
+      shown.overlay
+        .dismiss()
+        .catch(() => undefined)
+        .finally(() => {
+          this.dismissing--;
+          this.idleNow();
+        });
     }, FEEDBACK_DELAY_MS);
+  }
+
+  /**
+   * Settles once no loader is up or going: a loader gives the focus back to what had it when it
+   * goes, so whatever should take the focus after it waits for this.
+   */
+  allClosed(): Promise<void> {
+    if (this.up.length === 0 && this.dismissing === 0) return Promise.resolve();
+    return new Promise((resolve) => this.whenIdle.push(resolve));
+  }
+
+  private idleNow(): void {
+    if (this.up.length === 0 && this.dismissing === 0) for (const resolve of this.whenIdle.splice(0)) resolve();
   }
 
   private forget(shown: ShownLoader): void {
     const i = this.up.indexOf(shown);
     if (i >= 0) this.up.splice(i, 1);
+    this.idleNow();
   }
 }

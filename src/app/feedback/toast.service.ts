@@ -3,6 +3,7 @@ import type { ToastController } from '@ionic/angular/toast-controller';
 import type { ToastButton, ToastOptions } from '@ionic/core/components';
 import { TOAST_LAYER } from './overlay-layers';
 import { focusWhileShown } from './toast-focus';
+import { LoaderService } from './loader.service';
 
 export type ResultColour = 'success' | 'danger';
 
@@ -17,6 +18,7 @@ const CLOSE: ToastButton = { side: 'end', icon: 'close', role: 'cancel', htmlAtt
 @Injectable({ providedIn: 'root' })
 export class ToastService {
   private readonly loadLayer = inject(TOAST_LAYER);
+  private readonly loaders = inject(LoaderService);
   /** The layer once loaded; until then the toasts wait on `loading`, in order. */
   private layer?: ToastController;
   private loading?: Promise<ToastController>;
@@ -103,7 +105,10 @@ export class ToastService {
     created
       .then(async (toast) => {
         await toast.present();
-        if (takesFocus && toast instanceof HTMLElement) focusWhileShown(toast);
+        if (!takesFocus || !(toast instanceof HTMLElement)) return;
+        // After the loader of the same tap, which gives the focus back to the button as it goes.
+        await this.loaders.allClosed();
+        if (toast.isConnected) focusWhileShown(toast);
       })
       .catch((e: unknown) => console.error('toast could not be shown', e));
   }

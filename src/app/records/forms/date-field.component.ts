@@ -44,6 +44,7 @@ export function localDay(at: Date): string {
         <ion-datetime
           #picker
           appFrenchNames
+          size="cover"
           presentation="date"
           locale="fr-FR"
           [firstDayOfWeek]="1"
