@@ -131,10 +131,16 @@ test.describe('every screen passes axe-core', () => {
     await topPage(page).locator('[data-test="save"]').click();
     await expectToast(page, 'Modification effectuée avec succès.');
     await expectAccessible(page, 'a result toast');
+
+    await goHome(page);
+    await expect(topPage(page).locator('[data-test="pending-count"]').first()).toBeVisible();
+    await expectAccessible(page, 'home with the count of records to send');
   });
 });
 
-test.describe('big fingers', () => {
+for (const width of [390, 360]) test.describe(`big fingers, on a ${width} px wide phone`, () => {
+  test.use({ viewport: { width, height: 800 } });
+
   test('every control tapped on the screens and in their dialogs is at least 48 × 48 px', async ({ page }) => {
     const expectBig = async (screen: string) => expect.soft(await smallTargets(page), screen).toEqual([]);
     await openApp(page);

@@ -1,16 +1,16 @@
 import { keepNamesFrench } from './date-picker-names';
 
-/** The parts of the picker's own drawing that carry names, as Ionic draws them. */
+/** The parts of the picker's own drawing that carry names, as Ionic draws them (plain elements stand for Ionic's). */
 function drawnPicker(): { root: ShadowRoot; toggle: HTMLElement; days: HTMLElement[]; stop: () => void } {
   const host = document.createElement('div');
   document.body.append(host);
   const root = host.attachShadow({ mode: 'open' });
   root.innerHTML = `
     <div class="calendar-month-year"><button class="calendar-month-year-toggle" aria-label="Show year picker"><span>mars 2026</span></button></div>
-    <ion-button aria-label="Previous month"></ion-button>
-    <ion-button aria-label="Next month"></ion-button>
-    <ion-picker-column aria-label="Select a month"></ion-picker-column>
-    <ion-picker-column aria-label="Select a year"></ion-picker-column>
+    <button class="previous" aria-label="Previous month"></button>
+    <button class="next" aria-label="Next month"></button>
+    <div class="month-column" aria-label="Select a month"></div>
+    <div class="year-column" aria-label="Select a year"></div>
     <button class="calendar-day" aria-label="mardi 10 mars">10</button>
     <button class="calendar-day calendar-day-active calendar-day-today" aria-selected="true" aria-label="Today, mercredi 11 mars">11</button>
   `;
