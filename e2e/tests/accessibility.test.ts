@@ -104,6 +104,7 @@ test.describe('every screen passes axe-core', () => {
       }
 
       await fillInput(page, 'commentaire', 'Une note');
+      await expectAccessible(page, `${form.title}, a field being typed in`);
       await topPage(page).locator('[data-test="cancel"]').click();
       await checkAlertThenCancel(page, `${form.title}, the question before emptying`, 'Garder');
 
