@@ -114,7 +114,7 @@ export async function brokenLayout(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const top = [...document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)')].at(-1)!;
     const faults: string[] = [];
-    const texts = top.querySelectorAll('.title-text, .caption, ion-card-title, .question, .picker-label, .label-text, ion-button, ion-radio, app-record-card p, app-record-card h2');
+    const texts = top.querySelectorAll('.title-text, .caption, ion-card-title, .question, .picker-label, .label-text, .select-label, ion-button, ion-radio, app-record-card p, app-record-card h2');
     for (const el of texts) {
       const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
       for (let node = walker.nextNode(); node; node = walker.nextNode()) {
@@ -128,6 +128,10 @@ export async function brokenLayout(page: Page): Promise<string[]> {
           if (lines.size > 1) faults.push(`"${m[0]}" is broken across lines (${el.tagName.toLowerCase()}.${el.classList[0] ?? ''})`);
         }
       }
+    }
+    // A label cut short (an ellipsis) hides what it asks.
+    for (const el of top.querySelectorAll<HTMLElement>('.label-text, .select-label, .question, .picker-label')) {
+      if (el.scrollWidth > el.clientWidth + 1) faults.push(`"${(el.textContent ?? '').trim().slice(0, 40)}" is cut short`);
     }
     const width = document.documentElement.clientWidth;
     for (const el of top.querySelectorAll('ion-button, ion-back-button, ion-menu-button, ion-radio, ion-card[button], ion-select, ion-input, ion-textarea')) {
