@@ -6,6 +6,7 @@ import {
   BENCH_AGENT, BENCH_WWW, LIGHTHOUSE_DEBUGGING_PORT, ROOT, buildApp, buildBlank, round, startBench, startBlankServer,
 } from './harness.mts';
 import { lighthouseMedian } from './lighthouse-figures.mts';
+import { accessibilityScores } from './accessibility-figures.mts';
 import { startFigures } from './start-figures.mts';
 import { listRenderFigures } from './list-render-figures.mts';
 import { bundleFigures } from './bundle-figures.mts';
@@ -44,6 +45,14 @@ try {
     'lighthouse.tbt_ms': Math.round(app.tbtMs),
     'lighthouse.blank_performance': baseline.performance,
   });
+  const accessibility = await accessibilityScores(bench.server.url, LIGHTHOUSE_DEBUGGING_PORT);
+  record({
+    'lighthouse.accessibility.sign_in': accessibility.signIn.score,
+    'lighthouse.accessibility.home': accessibility.home.score,
+  });
+  for (const [screen, { failed }] of Object.entries(accessibility)) {
+    if (failed.length) console.log(`lighthouse.accessibility ${screen}: failed audits ${failed.join(', ')}`);
+  }
   if (!firstScreenOnly) {
     record(await listFigures(await bench.openApp()));
     record(await listSearchFigures(await bench.openApp()));

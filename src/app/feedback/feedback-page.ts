@@ -13,8 +13,9 @@ export abstract class FeedbackPage {
   protected readonly toasts = inject(ToastService);
   private readonly injector = inject(Injector);
 
-  showLoader(): void {
-    this.loader.show(this.loaderForm);
+  /** `waitingFor`: what the agent waits for, said by a screen reader with the loader's message. */
+  showLoader(waitingFor?: string): void {
+    this.loader.show(this.loaderForm, waitingFor);
   }
 
   hideLoader(): void {

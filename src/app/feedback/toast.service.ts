@@ -1,9 +1,14 @@
 import { Injectable, inject } from '@angular/core';
 import type { ToastController } from '@ionic/angular/toast-controller';
-import type { ToastOptions } from '@ionic/core/components';
+import type { ToastButton, ToastOptions } from '@ionic/core/components';
 import { TOAST_LAYER } from './overlay-layers';
+import { focusWhileShown } from './toast-focus';
+import { LoaderService } from './loader.service';
 
 export type ResultColour = 'success' | 'danger';
+
+/** The button that closes a toast: an icon, named for a screen reader. */
+const CLOSE: ToastButton = { side: 'end', icon: 'close', role: 'cancel', htmlAttributes: { 'aria-label': 'Fermer' } };
 
 /**
  * The toast forms of the app. Nothing waits for a toast. The toast layer is loaded on the first
@@ -13,6 +18,7 @@ export type ResultColour = 'success' | 'danger';
 @Injectable({ providedIn: 'root' })
 export class ToastService {
   private readonly loadLayer = inject(TOAST_LAYER);
+  private readonly loaders = inject(LoaderService);
   /** The layer once loaded; until then the toasts wait on `loading`, in order. */
   private layer?: ToastController;
   private loading?: Promise<ToastController>;
@@ -25,8 +31,8 @@ export class ToastService {
       color,
       duration: 4000,
       position: 'bottom',
-      buttons: [{ side: 'end', icon: 'close', role: 'cancel' }],
-    });
+      buttons: [CLOSE],
+    }, true);
   }
 
   /** After a confirmed deletion in a list. */
@@ -41,7 +47,7 @@ export class ToastService {
       color: online ? 'success' : 'danger',
       duration: 5000,
       position: 'bottom',
-      buttons: [{ side: 'start', icon: online ? 'flash' : 'flash-off', role: 'cancel' }],
+      buttons: [{ side: 'start', icon: online ? 'flash' : 'flash-off', role: 'cancel', htmlAttributes: { 'aria-label': 'Fermer' } }],
     });
   }
 
@@ -60,8 +66,8 @@ export class ToastService {
       color,
       duration: 10_000,
       position: 'bottom',
-      buttons: [{ text: choice.text, handler: choice.handler }, { side: 'end', icon: 'close', role: 'cancel' }],
-    });
+      buttons: [{ text: choice.text, handler: choice.handler }, CLOSE],
+    }, true);
   }
 
   /** What the agent had typed in a form and not saved was brought back. */
@@ -76,7 +82,7 @@ export class ToastService {
       ...placement,
       buttons: [
         { text: 'Mettre à jour', handler: update },
-        { side: 'end', icon: 'close', role: 'cancel' },
+        CLOSE,
       ],
     });
   }
@@ -91,12 +97,19 @@ export class ToastService {
     });
   }
 
-  private show(options: ToastOptions): void {
+  /** `takesFocus`: the outcome of what the agent tapped, read out and reachable at once. */
+  private show(options: ToastOptions, takesFocus = false): void {
     const layer = this.layer ?? this.load();
     // Straight to the layer once it is there and no earlier toast still waits for it.
     const created = layer && this.waiting === 0 ? layer.create(options) : this.createWhenLoaded(options);
     created
-      .then((toast) => toast.present())
+      .then(async (toast) => {
+        await toast.present();
+        if (!takesFocus || !(toast instanceof HTMLElement)) return;
+        // After the loader of the same tap, which gives the focus back to the button as it goes.
+        await this.loaders.allClosed();
+        if (toast.isConnected) focusWhileShown(toast);
+      })
       .catch((e: unknown) => console.error('toast could not be shown', e));
   }
 

@@ -107,7 +107,7 @@ export class AuthenticationService {
 
   /** The timed loader "Chargement ...", which requests its own dismissal 2000 ms later. */
   showLoader(): void {
-    this.loader.show('timed');
+    this.loader.show('timed', 'connexion au serveur');
   }
 
   /** One more loader dismissal, 2000 ms from now. */

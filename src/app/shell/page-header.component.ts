@@ -28,9 +28,9 @@ import { registerIcons } from './icons';
         @if (start() !== 'none') {
           <ion-buttons slot="start">
             @if (start() === 'menu') {
-              <ion-menu-button></ion-menu-button>
+              <ion-menu-button aria-label="Menu"></ion-menu-button>
             } @else {
-              <ion-back-button text="" data-test="back"></ion-back-button>
+              <ion-back-button text="" aria-label="Retour" data-test="back"></ion-back-button>
             }
           </ion-buttons>
         }
@@ -38,7 +38,7 @@ import { registerIcons } from './icons';
         @if (home()) {
           <ion-buttons slot="end">
             <ion-button fill="clear" aria-label="Accueil" data-test="home" (click)="goHome()">
-              <ion-icon slot="icon-only" name="home"></ion-icon>
+              <ion-icon slot="icon-only" name="home" aria-hidden="true"></ion-icon>
             </ion-button>
           </ion-buttons>
         }

@@ -38,7 +38,7 @@ import { registerIcons } from './icons';
         </ion-item>
         <ion-menu-toggle [autoHide]="false">
           <ion-item button [detail]="false" data-test="logout" (click)="logout()">
-            <ion-icon slot="start" name="log-out"></ion-icon>
+            <ion-icon slot="start" name="log-out" aria-hidden="true"></ion-icon>
             <ion-label>Déconnexion</ion-label>
           </ion-item>
         </ion-menu-toggle>

@@ -98,9 +98,13 @@ export const DESCRIPTION =
       overflow-wrap: anywhere;
       font-size: 0.95rem;
     }
+    /* Green text in the darker shade that reads on white; a link tall enough to tap. */
     a.value {
-      color: var(--ion-color-primary);
+      color: var(--app-green-text);
       text-decoration: none;
+      display: inline-flex;
+      align-items: center;
+      min-height: 48px;
     }
   `,
 })

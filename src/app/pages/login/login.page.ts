@@ -51,7 +51,7 @@ import { SIDE_MENU_ID } from '../../shell/side-menu';
           ></ion-input>
         </ion-item>
         <ion-button expand="block" class="sign-in" data-test="sign-in" [disabled]="!loginForm.valid()" (click)="login()">
-          <ion-icon slot="start" [icon]="signInIcon"></ion-icon>
+          <ion-icon slot="start" [icon]="signInIcon" aria-hidden="true"></ion-icon>
           Connexion
         </ion-button>
       </form>

@@ -41,7 +41,7 @@ export const NOTHING_TO_UPLOAD = 'Aucun enregistrement hors ligne trouvé.';
             <p class="nothing" data-test="upload-text">{{ nothing }}</p>
           }
           <ion-button expand="block" color="primary" data-test="upload" [disabled]="!hasRecords() || busy()" (click)="storeData()">
-            <ion-icon slot="start" name="share"></ion-icon>
+            <ion-icon slot="start" name="share" aria-hidden="true"></ion-icon>
             Mettre en ligne
           </ion-button>
         </ion-card-content>
@@ -91,7 +91,7 @@ export class MettreEnLignePage extends FeedbackPage {
 
   async storeData(): Promise<void> {
     if (this.busy()) return;
-    this.showLoader();
+    this.showLoader('envoi des enregistrements au serveur');
     const user = this.signedInUser();
     if (!user) {
       this.hideLoader();

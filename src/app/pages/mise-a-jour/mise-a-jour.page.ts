@@ -38,7 +38,7 @@ export const REFERENCE_NOT_UPDATED = failureMessage('referenceUpdate', UNUSABLE_
             <p class="last-download" data-test="last-download">{{ text }}</p>
           }
           <ion-button expand="block" color="primary" (click)="getData()" data-test="update">
-            <ion-icon slot="start" name="refresh"></ion-icon>
+            <ion-icon slot="start" name="refresh" aria-hidden="true"></ion-icon>
             Mettre à jour
           </ion-button>
         </ion-card-content>
@@ -71,7 +71,7 @@ export class MiseAJourPage extends FeedbackPage {
 
   getData(): void {
     if (this.updating) return;
-    this.showLoader();
+    this.showLoader('téléchargement des listes de référence');
     const user = this.signedInUser();
     if (!user) {
       this.hideLoader();

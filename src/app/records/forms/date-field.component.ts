@@ -7,6 +7,7 @@ import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonButton } from '@ionic/angular/ion-button';
 import { PICKER_STYLES } from './picker-styles';
+import { FrenchDatePickerNames } from './date-picker-names';
 
 const SHOWN = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' });
 
@@ -27,7 +28,7 @@ export function localDay(at: Date): string {
 @Component({
   selector: 'app-date-field',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [RequiredMarkComponent, IonItem, IonLabel, IonModal, IonDatetime, IonButtons, IonButton],
+  imports: [RequiredMarkComponent, IonItem, IonLabel, IonModal, IonDatetime, IonButtons, IonButton, FrenchDatePickerNames],
   template: `
     <ion-item button lines="full" [detail]="false" class="picker" (click)="open()" data-test="date-field">
       <ion-label>
@@ -39,10 +40,12 @@ export function localDay(at: Date): string {
         }
       </ion-label>
     </ion-item>
-    <ion-modal class="date-modal" [isOpen]="isOpen()" (didDismiss)="isOpen.set(false)">
+    <ion-modal class="date-modal" [attr.aria-label]="label()" [isOpen]="isOpen()" (didDismiss)="isOpen.set(false)">
       <ng-template>
         <ion-datetime
           #picker
+          appFrenchNames
+          size="cover"
           presentation="date"
           locale="fr-FR"
           [firstDayOfWeek]="1"
@@ -52,8 +55,8 @@ export function localDay(at: Date): string {
         >
           <!-- Buttons of our own: the picker's built-in ones are drawn in capitals. -->
           <ion-buttons slot="buttons">
-            <ion-button color="primary" (click)="picker.cancel(true)">Annuler</ion-button>
-            <ion-button color="primary" (click)="picker.confirm(true)" data-test="date-ok">OK</ion-button>
+            <ion-button (click)="picker.cancel(true)">Annuler</ion-button>
+            <ion-button (click)="picker.confirm(true)" data-test="date-ok">OK</ion-button>
           </ion-buttons>
         </ion-datetime>
       </ng-template>
@@ -62,8 +65,13 @@ export function localDay(at: Date): string {
   styles: [
     PICKER_STYLES,
     `
-    ion-modal.date-modal { --width: 320px; --height: auto; --border-radius: 8px; }
+    /* As wide as the phone allows, for seven days of 48 px a row. */
+    ion-modal.date-modal { --width: min(400px, 100vw); --height: auto; --border-radius: 8px; }
+    ion-datetime::part(calendar-day) { width: 48px; height: 48px; }
     ion-modal.date-modal ion-datetime { width: 100%; }
+    /* The picker's green (its buttons, the chosen day, today) in the shade that reads on white. */
+    ion-datetime { --ion-color-primary: var(--app-green-text); --ion-color-primary-rgb: 0, 122, 58; --ion-color-primary-contrast: #ffffff; }
+    ion-datetime ion-button { --color: var(--app-green-text); min-width: 48px; }
   `,
   ],
 })

@@ -42,7 +42,7 @@ export const LOCALITY_PAGE = 50;
         }
       </ion-label>
     </ion-item>
-    <ion-modal [isOpen]="isOpen()" (didDismiss)="isOpen.set(false)">
+    <ion-modal [attr.aria-label]="label()" [isOpen]="isOpen()" (didDismiss)="isOpen.set(false)">
       <ng-template>
         <ion-header>
           <ion-toolbar color="success">

@@ -1,8 +1,10 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { RecordFormComponent } from './record-form.component';
-import { createRecordForm } from './record-form-group';
-import { SetUpFlags } from './set-up-flags';
+import { RecordForm, createRecordForm } from './record-form-group';
+import { formFields } from './form-definitions';
+import { RECORD_KINDS, type RecordKind } from '../kinds/record-kind';
+import { SET_UP_FLAGS, SetUpFlags } from './set-up-flags';
 import { MISSING_LIST_NOTES } from './missing-lists';
 import { ClearFormQuestion } from '../../feedback/clear-form-question';
 
@@ -153,5 +155,43 @@ describe('RecordFormComponent', () => {
     await fixture.whenStable();
     expect(line()).toBeUndefined();
     expect(el.querySelector<HTMLIonButtonElement>('[data-test="save"]')?.disabled).toBe(false);
+  });
+});
+
+/** Every kind's form on one screen, the set-up form with all its parts open. */
+@Component({
+  selector: 'app-all-forms-host',
+  imports: [RecordFormComponent],
+  template: `
+    @for (k of kinds; track k) {
+      <app-record-form [kind]="k" [form]="forms[k]" [flags]="flags" [attr.data-kind]="k" />
+    }
+  `,
+})
+class AllFormsHost {
+  readonly kinds = RECORD_KINDS;
+  readonly forms = Object.fromEntries(RECORD_KINDS.map((k) => [k, createRecordForm(k)])) as Record<RecordKind, RecordForm>;
+  readonly flags = new SetUpFlags();
+}
+
+describe('the yes/no questions as a screen reader finds them', () => {
+  afterEach(() => TestBed.resetTestingModule());
+
+  it.each(['miseEnPlace', 'securisation'] as const)('each yes/no group of the %s form is a radio group named by its own question', async (kind) => {
+    const fixture = TestBed.createComponent(AllFormsHost);
+    for (const flag of SET_UP_FLAGS) fixture.componentInstance.flags.answer(flag, true);
+    await fixture.whenStable();
+    const doc = (fixture.nativeElement as HTMLElement).ownerDocument;
+    const form = (fixture.nativeElement as HTMLElement).querySelector(`[data-kind="${kind}"]`)!;
+    const named = [...form.querySelectorAll('[data-field]')]
+      .filter((f) => f.querySelector('ion-radio-group'))
+      .map((f) => {
+        const group = f.querySelector('ion-radio-group')!;
+        const id = group.getAttribute('aria-labelledby') ?? '';
+        return [f.getAttribute('data-field'), group.getAttribute('role'), doc.querySelectorAll(`[id="${id}"]`).length, doc.getElementById(id)?.textContent?.trim()];
+      });
+    const questions = formFields(kind).filter((f) => f.widget === 'yesNo');
+    // One name per group, found once in the whole screen, and it is the question itself.
+    expect(named).toEqual(questions.map((q) => [q.name, 'radiogroup', 1, q.label]));
   });
 });

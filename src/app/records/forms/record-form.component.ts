@@ -31,6 +31,9 @@ interface SelectOption {
 
 const SELECT_WIDGETS: ReadonlySet<Widget> = new Set<Widget>(['conflictType', 'choice', 'multiChoice']);
 
+/** Tells the forms on the stack apart: the ids their questions carry are unique in the document. */
+let formsDrawn = 0;
+
 /**
  * Draws the record form of a kind from its field definitions: the sections as cards, each
  * field with its label and widget, and the two buttons. The host owns the form, the reference
@@ -86,6 +89,13 @@ export class RecordFormComponent {
       this.changes.update((n) => n + 1);
       onCleanup(() => sub.unsubscribe());
     });
+  }
+
+  private readonly idPrefix = `record-form-${++formsDrawn}`;
+
+  /** The id of a yes/no question's text, which names its radio group. */
+  protected questionId(f: FieldDef): string {
+    return `${this.idPrefix}-${f.name}`;
   }
 
   protected shown(f: FieldDef): boolean {

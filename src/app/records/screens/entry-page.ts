@@ -145,7 +145,7 @@ export abstract class EntryPage extends FeedbackPage implements LeavableForm {
   protected async storeLocally(save: LocalSave): Promise<void> {
     if (this.storing) return;
     this.storing = true;
-    this.showLoader();
+    this.showLoader('enregistrement sur le téléphone');
     const done = this.db.insert(save.sql, save.params());
     this.hideLoader();
     // The toast waits for the statement: a record is reported saved only once it is stored.

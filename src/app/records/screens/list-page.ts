@@ -124,7 +124,7 @@ export abstract class RecordListPage extends FeedbackPage {
 
   /** Reads the list afresh; the timed loader covers it. A failed read keeps what was shown. */
   load(): void {
-    this.showLoader();
+    this.showLoader('lecture des enregistrements du téléphone');
     void this.read().then((done) => {
       if (done) this.hideLoader();
     });

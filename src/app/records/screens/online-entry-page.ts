@@ -64,7 +64,7 @@ export abstract class OnlineEntryPage extends EntryPage {
   /** One request per tap until it is answered; after a refusal the agent may tap again. */
   async storeData(): Promise<void> {
     if (this.sending) return;
-    this.showLoader();
+    this.showLoader('envoi au serveur');
     const user = this.signedInUser();
     if (!user) return; // the timed loader closes by itself
     const sent = this.mainForm.getRawValue();

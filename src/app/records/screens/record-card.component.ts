@@ -19,9 +19,9 @@ import type { RecordCard } from './list-cards';
       <ion-card-content>
         <ion-button class="delete" fill="clear" color="danger" size="small" aria-label="Supprimer" data-test="delete"
           (click)="remove.emit($event)">
-          <ion-icon slot="icon-only" name="trash" color="danger"></ion-icon>
+          <ion-icon slot="icon-only" name="trash" color="danger" aria-hidden="true"></ion-icon>
         </ion-button>
-        <h2 class="locality" data-test="locality"><ion-icon name="map"></ion-icon> <strong>{{ c.locality }}</strong></h2>
+        <h2 class="locality" data-test="locality"><ion-icon name="map" aria-hidden="true"></ion-icon> <strong>{{ c.locality }}</strong></h2>
         <p class="comment" data-test="comment">Commentaire: {{ c.comment }}</p>
         <ion-grid class="details" data-test="details" (click)="open.emit($event)">
           <ion-row>
@@ -38,18 +38,17 @@ import type { RecordCard } from './list-cards';
             }
           </ion-row>
         </ion-grid>
-        <p class="saved" data-test="saved"><ion-icon name="calendar"></ion-icon> Enregistré le: {{ c.savedAt }}</p>
+        <p class="saved" data-test="saved"><ion-icon name="calendar" aria-hidden="true"></ion-icon> Enregistré le: {{ c.savedAt }}</p>
       </ion-card-content>
     </ion-card>
   `,
   styles: `
     ion-card-content { position: relative; }
-    .delete { position: absolute; top: 0; right: 0; margin: 0; width: 44px; height: 44px; --padding-start: 0; --padding-end: 0; }
-    .locality { font-size: 1.25em; padding-right: 44px; }
+    .delete { position: absolute; top: 0; right: 0; margin: 0; width: 48px; height: 48px; min-height: 48px; --padding-start: 0; --padding-end: 0; }
+    .locality { font-size: 1.25em; padding-right: 48px; }
     .comment { white-space: pre-line; overflow-wrap: anywhere; }
     .details { padding: 0; cursor: pointer; }
     .details ion-col { padding: 4px 0; }
-    .details p { font-size: 0.9em; }
     ion-icon { vertical-align: middle; }
     .locality ion-icon, .saved ion-icon { margin-right: 4px; }
   `,

@@ -64,8 +64,9 @@ export interface MenuEntry {
       right: -12px;
       min-width: 24px;
       border-radius: 12px;
-      font-size: 0.8rem;
-      --background: #e07b00;
+      font-size: 0.875rem;
+      /* A dark orange, on which the white count reads at 5:1. */
+      --background: #a85800;
       --color: #ffffff;
     }
     .caption {
@@ -74,7 +75,7 @@ export interface MenuEntry {
       font-weight: 600;
       line-height: 1.2;
       color: var(--ion-text-color, #222);
-      overflow-wrap: anywhere;
+      overflow-wrap: break-word;
     }
   `,
 })
