@@ -16,7 +16,10 @@ import { registerForwardedForWarning } from './http/forwarded-for.ts';
 import { registerJsonDepthLimit } from './http/json-depth.ts';
 import { registerHiddenFileRefusal } from './http/hidden-files.ts';
 import { registerBatchRoute } from './http/routes/batch.ts';
-import { BatchParsePool } from './records/batch-parse-pool.ts';
+import { BatchParsePool, DEFAULT_PARSE_THREADS } from './records/batch-parse-pool.ts';
+import { BodyBudget } from './http/body-budget.ts';
+import { DEFAULT_SERVICE_LIMITS, type ServiceLimits } from './http/service-limits.ts';
+import { FairBatchQueue } from './store/fair-batch-queue.ts';
 import { registerConnexion } from './http/routes/connexion.ts';
 import { registerFormulaireRoute } from './http/routes/formulaire.ts';
 import { registerHealthRoutes } from './http/routes/health.ts';
@@ -57,7 +60,11 @@ export interface AppOptions {
   allowedOrigins?: readonly string[];
   /** The data folder, whose files are never served even through a link in the web root. */
   dataDir?: string;
+  serviceLimits?: Partial<ServiceLimits>;
 }
+
+/** Batches stored at once on a store with a pool of connections; a store with one thread takes one. */
+const POOLED_BATCH_CONCURRENCY = 4;
 
 function trustProxySetting(trusted: TrustedProxies): false | string[] | ((address: string, hop: number) => boolean) {
   if (typeof trusted !== 'number') return trusted;
@@ -67,6 +74,7 @@ function trustProxySetting(trusted: TrustedProxies): false | string[] | ((addres
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const log = options.log ?? silentLogger;
+  const limits: ServiceLimits = { ...DEFAULT_SERVICE_LIMITS, ...options.serviceLimits };
   const bodyLimit = options.bodyLimit ?? DEFAULT_BODY_LIMIT;
   const connectionLimits = options.connectionLimits ?? DEFAULT_CONNECTION_LIMITS;
   const app = Fastify({
@@ -93,15 +101,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     log,
     requireAgentToken: options.requireAgentToken ?? true,
     requestLimit: options.requestLimit ?? DEFAULT_REQUEST_LIMIT,
+    tokenIdleMs: limits.agentTokenIdleMs,
   };
   registerConnexion(app, { store: options.store, apiKey: options.apiKey, log, limiter });
   registerRecordRoutes(app, { ...access, bodyLimit });
-  const parser = new BatchParsePool();
+  const parser = new BatchParsePool(DEFAULT_PARSE_THREADS, limits.readerMemoryMb);
   app.addHook('onClose', async () => parser.close());
   const metrics = options.metrics;
-  registerBatchRoute(app, { ...access, bodyLimit, parser, onStored: metrics ? (result) => metrics.batchStored(result) : undefined });
+  const store = options.store;
+  const queue = store.pendingCalls
+    ? new FairBatchQueue({ perAgent: limits.batchQueuePerAgent, total: limits.batchQueueTotal }, 1, () => store.pendingCalls?.() ?? 0)
+    : new FairBatchQueue({ perAgent: limits.batchQueuePerAgent, total: limits.batchQueueTotal }, POOLED_BATCH_CONCURRENCY);
+  const guards = { budget: new BodyBudget(Math.max(limits.batchBytesInFlight, bodyLimit)), queue, maxRows: limits.batchRowsMax };
+  registerBatchRoute(app, { ...access, bodyLimit, parser, guards, onStored: metrics ? (result) => metrics.batchStored(result) : undefined });
   registerFormulaireRoute(app, access);
-  registerHealthRoutes(app, options.store, log, options.readyTimeoutMs);
+  registerHealthRoutes(app, options.store, log, options.readyTimeoutMs, () =>
+    queue.full ? `${queue.length} batches are waiting to be stored` : undefined,
+  );
 
   const stopSweeper = startSweeper(options.store, log);
   app.addHook('onClose', async () => stopSweeper());

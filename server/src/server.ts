@@ -9,6 +9,7 @@ import type { LoginLimits } from './auth/login-limiter.ts';
 import { silentLogger, type Logger } from './log.ts';
 import { openStore, type StoreTimeLimits } from './store/open-store.ts';
 import type { Store } from './store/store.ts';
+import type { ServiceLimits } from './http/service-limits.ts';
 
 export interface ServerOptions {
   host?: string;
@@ -38,6 +39,9 @@ export interface ServerOptions {
   requireAgentToken?: boolean;
   connectOrigins?: readonly string[];
   allowedOrigins?: readonly string[];
+  serviceLimits?: Partial<ServiceLimits>;
+  /** Host names the API answers for, besides the defaults (see allowed-hosts.ts). */
+  allowedHosts?: readonly string[];
 }
 
 export interface RunningServer {
@@ -93,6 +97,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     connectOrigins: options.connectOrigins,
     readyTimeoutMs: options.readyTimeoutMs,
     allowedOrigins: options.allowedOrigins,
+    serviceLimits: options.serviceLimits,
     dataDir: options.databaseUrl ? undefined : options.dataDir,
   });
   if (requireAgentToken) log.info('record calls need the agent token given at sign-in');

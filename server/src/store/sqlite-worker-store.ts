@@ -120,6 +120,10 @@ export class SqliteWorkerStore implements Store {
     }
   }
 
+  pendingCalls(): number {
+    return this.channel.inFlight;
+  }
+
   /** One thread serves every call: those sent and not answered yet wait for it. */
   poolStats(): PoolStats[] {
     const waiting = this.channel.inFlight;

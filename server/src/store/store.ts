@@ -163,6 +163,11 @@ export interface Store {
 
   /** Connections in use and calls waiting, for the metrics. */
   poolStats?(): PoolStats[];
+  /**
+   * On a store that serves one call at a time: the calls sent and not answered yet. Batches are
+   * then stored one at a time, with the other calls let through between them.
+   */
+  pendingCalls?(): number;
 
   close(): Promise<void>;
 }
