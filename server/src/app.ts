@@ -109,10 +109,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => parser.close());
   const metrics = options.metrics;
   const store = options.store;
-  const queue = store.pendingCalls
-    ? new FairBatchQueue({ perAgent: limits.batchQueuePerAgent, total: limits.batchQueueTotal }, 1, () => store.pendingCalls?.() ?? 0)
-    : new FairBatchQueue({ perAgent: limits.batchQueuePerAgent, total: limits.batchQueueTotal }, POOLED_BATCH_CONCURRENCY);
-  const guards = { budget: new BodyBudget(Math.max(limits.batchBytesInFlight, bodyLimit)), queue, maxRows: limits.batchRowsMax };
+  const queue = new FairBatchQueue(
+    { perAgent: limits.batchQueuePerAgent, total: limits.batchQueueTotal },
+    limits.batchesAtOnce ?? (store.pendingCalls ? 1 : POOLED_BATCH_CONCURRENCY),
+    () => store.pendingCalls?.() ?? 0,
+  );
+  const guards = { budget: new BodyBudget(limits.batchBytesInFlight), queue, maxRows: limits.batchRowsMax };
   registerBatchRoute(app, { ...access, bodyLimit, parser, guards, onStored: metrics ? (result) => metrics.batchStored(result) : undefined });
   registerFormulaireRoute(app, access);
   registerHealthRoutes(app, options.store, log, options.readyTimeoutMs, () =>

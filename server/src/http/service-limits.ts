@@ -15,6 +15,8 @@ export interface ServiceLimits {
   readerMemoryMb: number;
   /** A record-call token unused this long stops working; each use renews it. */
   agentTokenIdleMs: number;
+  /** Batches stored at once (default: one on a store with one thread, four on a pool). */
+  batchesAtOnce?: number;
 }
 
 export const DAY_MS = 24 * 60 * 60 * 1000;
