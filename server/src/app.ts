@@ -18,7 +18,8 @@ import { registerHiddenFileRefusal } from './http/hidden-files.ts';
 import { registerBatchRoute } from './http/routes/batch.ts';
 import { BatchParsePool, DEFAULT_PARSE_THREADS } from './records/batch-parse-pool.ts';
 import { BodyBudget } from './http/body-budget.ts';
-import { DEFAULT_SERVICE_LIMITS, type ServiceLimits } from './http/service-limits.ts';
+import { DEFAULT_SERVICE_LIMITS, SIGN_IN_WINDOW_MS, type ServiceLimits } from './http/service-limits.ts';
+import { registerDeconnexion } from './http/routes/deconnexion.ts';
 import { FairBatchQueue } from './store/fair-batch-queue.ts';
 import { registerConnexion } from './http/routes/connexion.ts';
 import { registerFormulaireRoute } from './http/routes/formulaire.ts';
@@ -103,7 +104,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     requestLimit: options.requestLimit ?? DEFAULT_REQUEST_LIMIT,
     tokenIdleMs: limits.agentTokenIdleMs,
   };
-  registerConnexion(app, { store: options.store, apiKey: options.apiKey, log, limiter });
+  const successLimits = { perEmail: limits.signInsPerEmail, perAddress: limits.signInsPerAddress, windowMs: SIGN_IN_WINDOW_MS };
+  registerConnexion(app, { store: options.store, apiKey: options.apiKey, log, limiter, successLimits });
+  registerDeconnexion(app, access);
   registerRecordRoutes(app, { ...access, bodyLimit });
   const parser = new BatchParsePool(DEFAULT_PARSE_THREADS, limits.readerMemoryMb);
   app.addHook('onClose', async () => parser.close());

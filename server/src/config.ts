@@ -193,6 +193,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, defaults: Par
       batchQueuePerAgent: setting('VEMO_BATCH_QUEUE_PER_AGENT', DEFAULT_SERVICE_LIMITS.batchQueuePerAgent),
       batchQueueTotal: setting('VEMO_BATCH_QUEUE', DEFAULT_SERVICE_LIMITS.batchQueueTotal),
       readerMemoryMb: whole('VEMO_BATCH_READER_MEMORY_MB', env['VEMO_BATCH_READER_MEMORY_MB'], DEFAULT_SERVICE_LIMITS.readerMemoryMb, 64),
+      signInsPerEmail: setting('VEMO_SIGNINS_PER_EMAIL_PER_HOUR', DEFAULT_SERVICE_LIMITS.signInsPerEmail),
+      signInsPerAddress: setting('VEMO_SIGNINS_PER_ADDRESS_PER_HOUR', DEFAULT_SERVICE_LIMITS.signInsPerAddress),
       agentTokenIdleMs: setting('VEMO_AGENT_TOKEN_IDLE_DAYS', DEFAULT_SERVICE_LIMITS.agentTokenIdleMs / DAY_MS) * DAY_MS,
     },
     allowedHosts: parseHosts(env['VEMO_ALLOWED_HOSTS']),

@@ -7,6 +7,7 @@ import { createPool, describeDatabaseUrl, inTransaction, type PgPoolOptions } fr
 import { migratePg } from './pg-migrate.ts';
 import { SCHEMA_VERSION_TABLE } from './pg-schema.ts';
 import { columnValue, isWholeNumberColumn } from './record-values.ts';
+import { VOID_ACCESS_TOKENS_SQL } from '../auth/device-tokens.ts';
 import { LAST_USE_PRECISION_MS, REFERENCE_SQL, STREAM_CHUNK, timestamp, toUser, withoutHash, type UserRow } from './rows.ts';
 import { RECORD_TABLES, recordColumnNames, recordMemberColumns } from './schema.ts';
 import type {
@@ -386,6 +387,10 @@ export class PgStore implements Store {
 
   async dropAgentToken(tokenHash: string): Promise<boolean> {
     return ((await this.pool.query('DELETE FROM agent_tokens WHERE token_hash = $1', [tokenHash])).rowCount ?? 0) > 0;
+  }
+
+  async voidAccessTokensIssuedBefore(beforeMs: number): Promise<number> {
+    return (await this.pool.query(VOID_ACCESS_TOKENS_SQL, [beforeMs])).rowCount ?? 0;
   }
 
   async dropIdleAgentTokens(idleSinceMs: number): Promise<number> {

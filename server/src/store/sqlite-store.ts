@@ -7,6 +7,7 @@ import { RECORD_KINDS } from '../records/fields.ts';
 import type { CleanRecord } from '../records/validate.ts';
 import { DATA_DIR_MODE, DATA_FILE_MODE } from './data-dir.ts';
 import { columnValue } from './record-values.ts';
+import { VOID_ACCESS_TOKENS_SQL } from '../auth/device-tokens.ts';
 import { LAST_USE_PRECISION_MS, REFERENCE_SQL, STREAM_CHUNK, timestamp, toUser, withoutHash, type UserRow } from './rows.ts';
 import { MIGRATIONS, RECORD_TABLES, recordColumnNames, recordMemberColumns } from './schema.ts';
 import type {
@@ -358,6 +359,10 @@ export class SqliteStore implements Store {
 
   async dropAgentToken(tokenHash: string): Promise<boolean> {
     return this.db.prepare('DELETE FROM agent_tokens WHERE token_hash = ?').run(tokenHash).changes > 0;
+  }
+
+  async voidAccessTokensIssuedBefore(beforeMs: number): Promise<number> {
+    return this.db.prepare(VOID_ACCESS_TOKENS_SQL.replace('$1', '?')).run(beforeMs).changes;
   }
 
   async dropIdleAgentTokens(idleSinceMs: number): Promise<number> {

@@ -101,6 +101,7 @@ export class SqliteWorkerStore implements Store {
   revokeAgentTokens: Store['revokeAgentTokens'] = (userId) => this.call('revokeAgentTokens', userId);
   dropIdleAgentTokens: Store['dropIdleAgentTokens'] = (idleSinceMs) => this.call('dropIdleAgentTokens', idleSinceMs);
   dropAgentToken: Store['dropAgentToken'] = (hash) => this.call('dropAgentToken', hash);
+  voidAccessTokensIssuedBefore: Store['voidAccessTokensIssuedBefore'] = (beforeMs) => this.call('voidAccessTokensIssuedBefore', beforeMs);
 
   recordColumns(kind: RecordKind): readonly string[] {
     return this.info.columns[kind];

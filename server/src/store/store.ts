@@ -158,6 +158,11 @@ export interface Store {
   dropAgentToken(tokenHash: string): Promise<boolean>;
   /** Revokes all the user's tokens; returns how many there were. */
   revokeAgentTokens(userId: number): Promise<number>;
+  /**
+   * Voids every record-call token issued before `beforeMs` (device tokens stay, so the agents'
+   * sign-ins still pass the shared ceilings); returns how many.
+   */
+  voidAccessTokensIssuedBefore(beforeMs: number): Promise<number>;
   /** Forgets tokens not used since `idleSinceMs`. */
   dropIdleAgentTokens(idleSinceMs: number): Promise<number>;
 
