@@ -6,7 +6,7 @@ import type { CleanRecord } from '../records/validate.ts';
 import { createPool, describeDatabaseUrl, inTransaction, type PgPoolOptions } from './pg-connection.ts';
 import { migratePg } from './pg-migrate.ts';
 import { SCHEMA_VERSION_TABLE } from './pg-schema.ts';
-import { columnValue, isWholeNumberColumn } from './record-values.ts';
+import { columnValue, isWholeNumberColumn, VALUES_HASH_COLUMN, valuesHash } from './record-values.ts';
 import { VOID_ACCESS_TOKENS_SQL } from '../auth/device-tokens.ts';
 import { LAST_USE_PRECISION_MS, REFERENCE_SQL, STREAM_CHUNK, timestamp, toUser, withoutHash, type UserRow } from './rows.ts';
 import { RECORD_TABLES, recordColumnNames, recordMemberColumns } from './schema.ts';
@@ -49,7 +49,7 @@ interface InsertStatement {
  * same; `inserted` tells a new row from a replaced one.
  */
 function insertStatement(kind: RecordKind): InsertStatement {
-  const perRow = recordColumnNames(kind).filter((column) => !SHARED_COLUMNS.includes(column));
+  const perRow = [...recordColumnNames(kind).filter((column) => !SHARED_COLUMNS.includes(column)), VALUES_HASH_COLUMN];
   const members = recordMemberColumns(kind);
   const arrayType = (column: string) => (column === 'local_id' ? 'bigint[]' : isWholeNumberColumn(column) ? 'integer[]' : 'text[]');
   const table = RECORD_TABLES[kind];
@@ -60,8 +60,10 @@ function insertStatement(kind: RecordKind): InsertStatement {
       SELECT $1::integer, $2::text, $3::text, ${perRow.map((column) => `m.${column}`).join(', ')}
       FROM unnest(${perRow.map((column, i) => `$${i + 4}::${arrayType(column)}`).join(', ')}) AS m(${perRow.join(', ')})
       ON CONFLICT (user_id, local_id, local_created_at) WHERE local_id IS NOT NULL
-      DO UPDATE SET received_at = excluded.received_at, ${members.map((m) => `${m} = excluded.${m}`).join(', ')}
+      DO UPDATE SET received_at = excluded.received_at, ${members.map((m) => `${m} = excluded.${m}`).join(', ')},
+        replaced_hashes = t.replaced_hashes || COALESCE(t.values_hash, '') || ' ', values_hash = excluded.values_hash
         WHERE (${members.map((m) => `t.${m}`).join(', ')}) IS DISTINCT FROM (${members.map((m) => `excluded.${m}`).join(', ')})
+          AND strpos(t.replaced_hashes, excluded.values_hash || ' ') = 0
       RETURNING id, (xmax = 0) AS inserted`,
   };
 }
@@ -256,7 +258,11 @@ export class PgStore implements Store {
   ): Promise<{ id: number; inserted: boolean }[]> {
     const { name, text, perRow } = this.inserts[kind];
     const values: unknown[] = [userId, receivedAt, source];
-    for (const column of perRow) values.push(records.map((record) => columnValue(column, record.values[column])));
+    for (const column of perRow) {
+      values.push(
+        records.map((record) => (column === VALUES_HASH_COLUMN ? valuesHash(kind, record.values) : columnValue(column, record.values[column]))),
+      );
+    }
     const result = await client.query<{ id: number; inserted: boolean }>({ name, text, values });
     return result.rows;
   }
