@@ -169,6 +169,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, defaults: Par
         env['VEMO_DATABASE_IDLE_IN_TRANSACTION_TIMEOUT_MS'],
         DEFAULT_STORE_TIME_LIMITS.idleInTransactionMs,
       ),
+      brokenAfterMs:
+        whole('VEMO_DATABASE_BROKEN_AFTER_S', env['VEMO_DATABASE_BROKEN_AFTER_S'], (DEFAULT_STORE_TIME_LIMITS.brokenAfterMs ?? 0) / 1000) * 1000,
       busyMs: whole('VEMO_SQLITE_BUSY_TIMEOUT_MS', env['VEMO_SQLITE_BUSY_TIMEOUT_MS'], DEFAULT_STORE_TIME_LIMITS.busyMs),
     },
     metrics: parseMetrics(env),

@@ -3,7 +3,7 @@ import { generateApiKey } from '../auth/api-key.ts';
 import { normalisedEmail } from '../auth/limit-keys.ts';
 import { RECORD_KINDS, type RecordKind } from '../records/fields.ts';
 import type { CleanRecord } from '../records/validate.ts';
-import { createPool, describeDatabaseUrl, inTransaction, type PgPoolOptions } from './pg-connection.ts';
+import { createPool, DEFAULT_PG_TIME_LIMITS, describeDatabaseUrl, inTransaction, PoolWatch, type PgPoolOptions } from './pg-connection.ts';
 import { migratePg } from './pg-migrate.ts';
 import { SCHEMA_VERSION_TABLE } from './pg-schema.ts';
 import { columnValue, isWholeNumberColumn, VALUES_HASH_COLUMN, valuesHash } from './record-values.ts';
@@ -107,6 +107,7 @@ export class PgStore implements Store {
     private readonly pool: pg.Pool,
     private readonly counters: pg.Pool,
     url: string,
+    private readonly watch: PoolWatch,
   ) {
     this.location = describeDatabaseUrl(url);
     this.columns = Object.fromEntries(RECORD_KINDS.map((kind) => [kind, recordColumnNames(kind)])) as Record<RecordKind, string[]>;
@@ -123,7 +124,10 @@ export class PgStore implements Store {
       await Promise.all([pool.end(), counters.end()]);
       throw error;
     }
-    return new PgStore(pool, counters, options.url);
+    const watch = new PoolWatch((options.limits ?? DEFAULT_PG_TIME_LIMITS).brokenAfterMs ?? DEFAULT_PG_TIME_LIMITS.brokenAfterMs ?? 0);
+    watch.watch(pool);
+    watch.watch(counters);
+    return new PgStore(pool, counters, options.url, watch);
   }
 
   async schemaVersion(): Promise<number> {
@@ -401,6 +405,11 @@ export class PgStore implements Store {
 
   async dropIdleAgentTokens(idleSinceMs: number): Promise<number> {
     return (await this.pool.query('DELETE FROM agent_tokens WHERE last_used_at < $1', [idleSinceMs])).rowCount ?? 0;
+  }
+
+  /** Every call failing for long, none succeeding: a restart may mend what the pool cannot. */
+  broken(): string | undefined {
+    return this.closed ? undefined : this.watch.broken();
   }
 
   poolStats(): PoolStats[] {

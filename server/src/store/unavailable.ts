@@ -42,6 +42,7 @@ const REASONS_BY_MESSAGE: ReadonlyArray<[RegExp, string]> = [
   [/^Connection terminated/, 'the connection to the database was lost'],
   [/^timeout exceeded when trying to connect/, 'no database connection was free in time'],
   [/not queryable|Client was closed and is not queryable/, 'the connection to the database was lost'],
+  [/^Query read timeout$/, 'the database did not answer in time (the connection was dropped)'],
 ];
 
 /** Why the database could not serve, or undefined when the error is of another kind. */
