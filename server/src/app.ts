@@ -21,6 +21,7 @@ import { BodyBudget } from './http/body-budget.ts';
 import { DEFAULT_SERVICE_LIMITS, SIGN_IN_WINDOW_MS, type ServiceLimits } from './http/service-limits.ts';
 import { registerDeconnexion } from './http/routes/deconnexion.ts';
 import { FairBatchQueue } from './store/fair-batch-queue.ts';
+import { watchDiskFull } from './http/disk-full-readiness.ts';
 import { registerConnexion } from './http/routes/connexion.ts';
 import { registerFormulaireRoute } from './http/routes/formulaire.ts';
 import { registerHealthRoutes } from './http/routes/health.ts';
@@ -120,9 +121,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const guards = { budget: new BodyBudget(limits.batchBytesInFlight), queue, maxRows: limits.batchRowsMax };
   registerBatchRoute(app, { ...access, bodyLimit, parser, guards, onStored: metrics ? (result) => metrics.batchStored(result) : undefined });
   registerFormulaireRoute(app, access);
-  registerHealthRoutes(app, options.store, log, options.readyTimeoutMs, () =>
-    queue.full ? `${queue.length} batches are waiting to be stored` : undefined,
-  );
+  const diskFull = watchDiskFull(app, store, log);
+  registerHealthRoutes(app, options.store, log, options.readyTimeoutMs, async () => {
+    if (queue.full) return `${queue.length} batches are waiting to be stored`;
+    return diskFull();
+  });
 
   const stopSweeper = startSweeper(options.store, log);
   app.addHook('onClose', async () => stopSweeper());

@@ -139,6 +139,15 @@ export class PgStore implements Store {
     await this.pool.query('SELECT 1');
   }
 
+  /** Any committed write needs room for its WAL: a short row is enough here. */
+  async probeWrite(): Promise<void> {
+    const key = 'write-probe';
+    await inTransaction(this.pool, async (client) => {
+      await client.query('INSERT INTO rate_counters (key, hits, reset_at) VALUES ($1, 0, 0) ON CONFLICT (key) DO NOTHING', [key]);
+      await client.query('DELETE FROM rate_counters WHERE key = $1', [key]);
+    });
+  }
+
   /** Kept in the database so that every instance answers to the same key. */
   async apiKey(): Promise<string> {
     await this.pool.query(`INSERT INTO server_settings (name, value) VALUES ('api_key', $1) ON CONFLICT (name) DO NOTHING`, [

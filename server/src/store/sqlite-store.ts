@@ -6,6 +6,7 @@ import type { RecordKind } from '../records/fields.ts';
 import { RECORD_KINDS } from '../records/fields.ts';
 import type { CleanRecord } from '../records/validate.ts';
 import { DATA_DIR_MODE, DATA_FILE_MODE } from './data-dir.ts';
+import { WRITE_PROBE_BYTES } from './disk-full.ts';
 import { columnValue, valuesHash } from './record-values.ts';
 import { VOID_ACCESS_TOKENS_SQL } from '../auth/device-tokens.ts';
 import { LAST_USE_PRECISION_MS, REFERENCE_SQL, STREAM_CHUNK, timestamp, toUser, withoutHash, type UserRow } from './rows.ts';
@@ -128,6 +129,14 @@ export class SqliteStore implements Store {
 
   async ping(): Promise<void> {
     this.db.prepare('SELECT 1').get();
+  }
+
+  async probeWrite(): Promise<void> {
+    const key = `write-probe:${'x'.repeat(WRITE_PROBE_BYTES)}`;
+    this.db.transaction(() => {
+      this.db.prepare('INSERT OR REPLACE INTO rate_counters (key, hits, reset_at) VALUES (?, 0, 0)').run(key);
+      this.db.prepare('DELETE FROM rate_counters WHERE key = ?').run(key);
+    }).immediate();
   }
 
   /** The key lives in a file beside the database, not in it, so that it can be handed to a build. */

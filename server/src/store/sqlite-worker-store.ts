@@ -93,6 +93,7 @@ export class SqliteWorkerStore implements Store {
     const request: SqliteReadinessRequest = { op: 'ping' };
     await this.readiness.request(request);
   };
+  probeWrite: Store['probeWrite'] = () => this.call('probeWrite');
   countHit: Store['countHit'] = (key, windowMs, nowMs) => this.call('countHit', key, windowMs, nowMs);
   undoHit: Store['undoHit'] = (key, resetAt) => this.call('undoHit', key, resetAt);
   sweepCounters: Store['sweepCounters'] = (nowMs) => this.call('sweepCounters', nowMs);

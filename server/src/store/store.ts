@@ -126,6 +126,11 @@ export interface Store {
   /** One cheap query: resolves when the database can be used now. */
   ping(): Promise<void>;
   /**
+   * Writes (and takes back, in one committed transaction) some bytes where the records are: resolves
+   * once the disk has room again after it was found full.
+   */
+  probeWrite(): Promise<void>;
+  /**
    * Why this store can no longer serve until the process restarts (a thread of its own has
    * stopped), or undefined while it can; a database that is down for a while is not this.
    */

@@ -29,7 +29,7 @@ export function registerHealthRoutes(
   log: Logger,
   readyTimeoutMs = DEFAULT_READY_TIMEOUT_MS,
   /** Why no more work can be taken now though the database answers (a full queue, say). */
-  overloaded: () => string | undefined = () => undefined,
+  overloaded: () => Promise<string | undefined> | string | undefined = () => undefined,
 ): void {
   let toldBroken = false;
   app.get('/api/health', async (_request, reply) => {
@@ -41,7 +41,7 @@ export function registerHealthRoutes(
   });
   let wasReady = true;
   app.get('/api/ready', async (_request, reply) => {
-    let notReady = overloaded();
+    let notReady = await overloaded();
     if (notReady === undefined) {
       try {
         await pingWithin(store, readyTimeoutMs);
