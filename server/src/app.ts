@@ -14,6 +14,8 @@ import { registerMetrics, type AppMetrics } from './http/metrics.ts';
 import { CAPACITOR_ORIGINS, registerCrossOrigin } from './http/cross-origin.ts';
 import { registerForwardedForWarning } from './http/forwarded-for.ts';
 import { registerJsonDepthLimit } from './http/json-depth.ts';
+import { registerUtf8Check } from './http/utf8-check.ts';
+import { registerHostCheck } from './http/allowed-hosts.ts';
 import { registerHiddenFileRefusal } from './http/hidden-files.ts';
 import { registerBatchRoute } from './http/routes/batch.ts';
 import { BatchParsePool, DEFAULT_PARSE_THREADS } from './records/batch-parse-pool.ts';
@@ -63,6 +65,8 @@ export interface AppOptions {
   /** The data folder, whose files are never served even through a link in the web root. */
   dataDir?: string;
   serviceLimits?: Partial<ServiceLimits>;
+  /** Host names the API answers for besides addresses and `localhost`; "*" for any. */
+  allowedHosts?: readonly string[];
 }
 
 /** Batches stored at once on a store with a pool of connections; a store with one thread takes one. */
@@ -93,6 +97,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (options.trustProxy === undefined || options.trustProxy === false) registerForwardedForWarning(app, log);
   await registerCrossOrigin(app, options.allowedOrigins ?? CAPACITOR_ORIGINS);
   registerJsonDepthLimit(app);
+  // The batch reader checks the bytes of its large bodies off the event loop.
+  registerUtf8Check(app, new Set(['/api/vemos']));
+  registerHostCheck(app, options.allowedHosts ?? []);
   registerErrorHandler(app, log);
   if (options.metrics) registerMetrics(app, options.metrics, options.metricsBesideApi ?? true);
 

@@ -28,7 +28,8 @@ async function main(): Promise<void> {
     });
   }
 
-  const server = await startServer({ ...settings, apiKey, log });
+  const publicHost = givenUrl ? [new URL(givenUrl).hostname] : [];
+  const server = await startServer({ ...settings, apiKey, log, allowedHosts: [...settings.allowedHosts, ...publicHost] });
   const publicUrl = addressFor(server.port);
   const { agent, seededNow } = await ensureDemoData(server.store, settings.dataDir);
   if (seededNow) log.info('seeded the demo: localities, conflict types and one agent');

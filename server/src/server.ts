@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { AppMetrics, type MetricsExposure } from './http/metrics.ts';
 import { buildApp, type TrustedProxies } from './app.ts';
+import { hostOfOrigin } from './http/allowed-hosts.ts';
 import type { RequestLimit } from './http/access.ts';
 import type { ConnectionLimits } from './http/connection-guards.ts';
 import { prepareDataDir } from './store/data-dir.ts';
@@ -56,6 +57,16 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/**
+ * The names the API answers for: the listen address, the given ones, and the hosts of the origins
+ * the server is told about (its public address, the pages allowed to call it).
+ */
+function servedHosts(options: ServerOptions): string[] {
+  const origins = [...(options.connectOrigins ?? []), ...(options.allowedOrigins ?? [])];
+  const fromOrigins = origins.map(hostOfOrigin).filter((host): host is string => host !== undefined);
+  return [options.host ?? '127.0.0.1', ...(options.allowedHosts ?? []), ...fromOrigins];
+}
+
 /** Addresses only this machine can reach. */
 export function isLoopback(host: string): boolean {
   const name = host.replace(/^\[|\]$/g, '').toLowerCase();
@@ -98,6 +109,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     readyTimeoutMs: options.readyTimeoutMs,
     allowedOrigins: options.allowedOrigins,
     serviceLimits: options.serviceLimits,
+    allowedHosts: servedHosts(options),
     dataDir: options.databaseUrl ? undefined : options.dataDir,
   });
   if (requireAgentToken) log.info('record calls need the agent token given at sign-in');
