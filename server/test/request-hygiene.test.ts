@@ -39,7 +39,7 @@ describe.each(STORE_KINDS)('what every call refuses alike, on $name', (kind) => 
   });
 
   const raw = (call: string, body: string | Buffer) =>
-    fetch(`${server.apiUrl}${call}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+    fetch(`${server.apiUrl}${call}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: typeof body === 'string' ? body : new Uint8Array(body) });
 
   it('refuses a __proto__ member with the same 400 on every call, small and large batches included', async () => {
     const small = JSON.stringify(batchBody(ACTIVE_USER_ID, FAKE_API_KEY, {})).replace('{', '{"__proto__":{"x":1},');
