@@ -22,7 +22,8 @@ export const OTHER_AGENT_GOAL_MS = 500;
 
 const BODY_BYTES = 5 * 1024 * 1024;
 const PARALLEL_BODIES = 40;
-const LARGE_BATCH_ROWS = 20_000;
+/** As many rows as fit the default 5 MiB body limit. */
+const LARGE_BATCH_ROWS = 9_000;
 const LARGE_BATCH_SENDERS = 20;
 
 async function signIn(url: string, index: number): Promise<{ id: number; token: string }> {
@@ -106,24 +107,28 @@ export async function blipRecoveryFigures(): Promise<Record<string, number | str
     const url = new URL('/api/formulaire', instance.url);
     const body = Buffer.from(JSON.stringify({ user_id: place.users[0], token: API_KEY }));
     const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
-    let lastServed = 0;
+    // When each call served was sent and answered: a call sent before a blip proves nothing after it.
+    const served: Array<{ sent: number; answered: number }> = [];
     let running = true;
     // Sixteen callers: every pooled connection is busy when the network goes silent.
     const callers = Array.from({ length: 16 }, async () => {
       while (running) {
+        const sent = performance.now();
         const status = await request(agent, url, 'POST', body).catch(() => 0);
-        if (status === 200) lastServed = performance.now();
+        if (status === 200) served.push({ sent, answered: performance.now() });
         else await new Promise((resolve) => setTimeout(resolve, 100));
       }
     });
+    const firstServedAfter = (at: number) => served.find((call) => call.sent > at)?.answered;
     const recoveries: number[] = [];
     for (let blip = 0; blip < 3; blip++) {
       await new Promise((resolve) => setTimeout(resolve, 2_000));
       const at = performance.now();
       proxy.blip();
       // Bounded: a minute at most per blip.
-      while (lastServed <= at && performance.now() - at < 60_000) await new Promise((resolve) => setTimeout(resolve, 50));
-      recoveries.push(lastServed > at ? (lastServed - at) / 1000 : Number.POSITIVE_INFINITY);
+      while (firstServedAfter(at) === undefined && performance.now() - at < 60_000) await new Promise((resolve) => setTimeout(resolve, 50));
+      const answered = firstServedAfter(at);
+      recoveries.push(answered === undefined ? Number.POSITIVE_INFINITY : (answered - at) / 1000);
     }
     running = false;
     await Promise.all(callers);
@@ -196,6 +201,8 @@ export async function otherAgentFigures(place: BenchPlace): Promise<Record<strin
       heavy_batches_200: count(200),
       heavy_batches_503: count(503),
       heavy_batches_other: statuses.length - count(200) - count(503),
+      heavy_answers: [...new Set(statuses)].sort().map((status) => `${status}×${count(status)}`).join(' '),
+      heavy_rows_stored_per_s: Math.round((count(200) * LARGE_BATCH_ROWS) / 8),
     };
   } finally {
     agent.destroy();
