@@ -85,7 +85,7 @@ export function request(agent: http.Agent, url: URL, method: string, body?: Buff
 
 export async function runHealthUnderBatches(place: BenchPlace): Promise<HealthFigures> {
   // Batches larger than the row cap lets through: what the store's thread does with them is measured.
-  const instance = await startInstance({ ...place.env, VEMO_BODY_LIMIT: String(256 * 1024 * 1024), VEMO_BATCH_MAX_ROWS: String(ROWS) });
+  const instance = await startInstance({ ...place.env, VEMO_BODY_LIMIT: String(256 * 1024 * 1024), VEMO_BATCH_MAX_ROWS: String(ROWS), VEMO_BATCH_BYTES_IN_FLIGHT: String(1024 * 1024 * 1024) });
   // Bytes made beforehand: the probes' own event loop stays free while they are sent.
   const bodies = Array.from({ length: BATCHES }, (_, i) =>
     Buffer.from(batchBody(place.users[i % place.users.length] as number, 1 + i * ROWS, ROWS)),

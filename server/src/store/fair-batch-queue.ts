@@ -12,8 +12,13 @@ interface Waiting {
   start: () => void;
 }
 
-/** Longest a batch waits for the store's other calls to drain before it goes ahead anyway. */
+/**
+ * Longest a batch waits for the store's other calls to drain before it goes ahead anyway: a
+ * share of the time the last batch took, so that those calls get at least that share of the
+ * store's time, however long the batches.
+ */
 const MAX_YIELD_MS = 25;
+const YIELD_SHARE = 0.2;
 
 export const queueFull = (): HttpError =>
   new HttpError(503, 'busy', 'Too many batches are waiting to be stored; try again shortly.', {
@@ -31,6 +36,7 @@ export class FairBatchQueue {
   private readonly perAgent = new Map<number, number>();
   private waiting = 0;
   private running = 0;
+  private lastBatchMs = 0;
 
   constructor(
     private readonly limits: BatchQueueLimits,
@@ -60,9 +66,11 @@ export class FairBatchQueue {
         this.waiting += 1;
         this.pump();
       });
+      const started = performance.now();
       try {
         return await work();
       } finally {
+        this.lastBatchMs = performance.now() - started;
         this.running -= 1;
         this.pump();
       }
@@ -86,9 +94,10 @@ export class FairBatchQueue {
 
   private async startNext(): Promise<void> {
     while (this.running < this.concurrency && this.waiting > 0) {
-      const since = Date.now();
+      const since = performance.now();
+      const yieldMs = Math.min(MAX_YIELD_MS, this.lastBatchMs * YIELD_SHARE);
       // Calls sent to the store while the last batch ran go first; their next steps follow them.
-      while (this.otherCallsPending() > this.running && Date.now() - since < MAX_YIELD_MS) {
+      while (this.otherCallsPending() > this.running && performance.now() - since < yieldMs) {
         await new Promise((resolve) => setImmediate(resolve));
       }
       const [agent, queue] = this.queues.entries().next().value as [number, Waiting[]];
