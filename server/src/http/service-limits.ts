@@ -15,7 +15,7 @@ export interface ServiceLimits {
   readerMemoryMb: number;
   /** A record-call token unused this long stops working; each use renews it. */
   agentTokenIdleMs: number;
-  /** Successful sign-ins of one e-mail, and from one address, within an hour; past either 429. */
+  /** Successful sign-ins of one e-mail, and from one address, within a minute; past either 429. */
   signInsPerEmail: number;
   signInsPerAddress: number;
   /** Batches stored at once (default: one on a store with one thread, four on a pool). */
@@ -31,9 +31,10 @@ export const DEFAULT_SERVICE_LIMITS: ServiceLimits = {
   batchQueueTotal: 256,
   readerMemoryMb: 512,
   agentTokenIdleMs: 30 * DAY_MS,
-  // An agent signs in a few times a day; a phone shared by a team, a few dozen times.
-  signInsPerEmail: 30,
+  // An agent signs in a few times a day, a team on one phone or one office address a few dozen:
+  // far above both, far below a loop minting tokens.
+  signInsPerEmail: 60,
   signInsPerAddress: 600,
 };
 
-export const SIGN_IN_WINDOW_MS = 60 * 60 * 1000;
+export const SIGN_IN_WINDOW_MS = 60 * 1000;
