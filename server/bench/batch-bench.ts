@@ -22,6 +22,14 @@ import { runFaultTrial } from './fault-trial.ts';
 import { HEALTH_P99_GOAL_MS, runHealthUnderBatches } from './health-under-batches.ts';
 import { runPgRestartTrial } from './pg-restart-trial.ts';
 import { hostileFigures } from './hostile-figures.ts';
+import {
+  BLIP_RECOVERY_GOAL_S,
+  blipRecoveryFigures,
+  EXTRA_MEMBERS_GOAL_MS,
+  extraMembersFigures,
+  OTHER_AGENT_GOAL_MS,
+  otherAgentFigures,
+} from './third-round-faults.ts';
 import { runLoad } from './load.ts';
 import { BENCH_PASSWORD, createPlace, USERS, type StoreName } from './places.ts';
 import { cpuSeconds, postgresCpuSeconds, runQueueWaitSeconds, startInstance, type Instance } from './processes.ts';
@@ -192,9 +200,47 @@ async function loadRun(label: string, storeName: StoreName, instances: number): 
   }
 }
 
+const verdict = (met: boolean) => (met ? 'met' : 'missed');
+
+/** Hostile bodies, network blips and one agent's flood of batches: what each now costs. */
+async function thirdRoundFigures(): Promise<boolean> {
+  let ok = true;
+  for (const storeName of ['sqlite', 'postgres'] as const) {
+    const figures = await extraMembersFigures(storeName);
+    const suffix = storeName === 'sqlite' ? '' : '_postgres';
+    print(`extra_members_health_p99_ms${suffix}`, figures['health_p99_ms'] as number);
+    for (const [name, value] of Object.entries(figures)) if (name !== 'health_p99_ms') print(`extra_members${suffix}_${name}`, value);
+    const met = (figures['health_p99_ms'] as number) < EXTRA_MEMBERS_GOAL_MS && figures['process_alive'] === 'yes';
+    print(`extra_members${suffix}_goal`, `p99 < ${EXTRA_MEMBERS_GOAL_MS} ms, process alive (${verdict(met)})`);
+    if (figures['process_alive'] !== 'yes') ok = false;
+  }
+  const blips = await blipRecoveryFigures();
+  print('blip_recovery_s', blips['recovery_s'] as number);
+  for (const [name, value] of Object.entries(blips)) if (name !== 'recovery_s') print(`blip_${name}`, value);
+  print('blip_recovery_goal_s', `${BLIP_RECOVERY_GOAL_S} (${verdict((blips['recovery_s'] as number) < BLIP_RECOVERY_GOAL_S)})`);
+  if (!Number.isFinite(blips['recovery_s'] as number)) ok = false;
+  const place = await createPlace('sqlite');
+  try {
+    const other = await otherAgentFigures(place);
+    print('other_agent_formulaire_p50_ms', other['p50_ms'] as number);
+    for (const [name, value] of Object.entries(other)) if (name !== 'p50_ms') print(`other_agent_formulaire_${name}`, value);
+    print('other_agent_formulaire_goal_ms', `${OTHER_AGENT_GOAL_MS} (${verdict((other['p50_ms'] as number) < OTHER_AGENT_GOAL_MS)})`);
+    if (other['not_ok'] !== 0) ok = false;
+  } finally {
+    await place.remove();
+  }
+  return ok;
+}
+
 async function main(): Promise<void> {
   if (!process.env['VEMO_TEST_DATABASE_URL']) throw new Error('run it with `npm run bench`, which starts a throw-away PostgreSQL');
+  // BENCH_ONLY=third-round prints the hostile-body, blip and one-agent-flood figures alone.
+  if (process.env['BENCH_ONLY'] === 'third-round') {
+    if (!(await thirdRoundFigures())) process.exitCode = 1;
+    return;
+  }
   let ok = await firstRunsAndBurst();
+  if (!(await thirdRoundFigures())) ok = false;
   if (!(await hostileFigures(print))) ok = false;
 
   print('nproc', availableParallelism());

@@ -38,7 +38,7 @@ export interface HealthFigures {
   formulaire_not_ok: number;
 }
 
-function percentile(sorted: readonly number[], p: number): number {
+export function percentile(sorted: readonly number[], p: number): number {
   if (sorted.length === 0) return 0;
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] as number;
 }
@@ -49,7 +49,7 @@ interface Probe {
 }
 
 /** Probes `url` every PROBE_EVERY_MS until `running()` turns false (a POST when given a body). */
-async function probe(url: URL, running: () => boolean, body?: Buffer): Promise<Probe> {
+export async function probe(url: URL, running: () => boolean, body?: Buffer): Promise<Probe> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   const method = body ? 'POST' : 'GET';
   const result: Probe = { latencies: [], notOk: 0 };
@@ -69,9 +69,9 @@ async function probe(url: URL, running: () => boolean, body?: Buffer): Promise<P
   return result;
 }
 
-const ms = (value: number): number => Number(value.toFixed(1));
+export const ms = (value: number): number => Number(value.toFixed(1));
 
-function request(agent: http.Agent, url: URL, method: string, body?: Buffer): Promise<number> {
+export function request(agent: http.Agent, url: URL, method: string, body?: Buffer): Promise<number> {
   return new Promise((resolve, reject) => {
     const req = http.request(url, { agent, method, headers: body ? { 'content-type': 'application/json' } : {} }, (res) => {
       res.resume();
@@ -84,7 +84,8 @@ function request(agent: http.Agent, url: URL, method: string, body?: Buffer): Pr
 }
 
 export async function runHealthUnderBatches(place: BenchPlace): Promise<HealthFigures> {
-  const instance = await startInstance({ ...place.env, VEMO_BODY_LIMIT: String(256 * 1024 * 1024) });
+  // Batches larger than the row cap lets through: what the store's thread does with them is measured.
+  const instance = await startInstance({ ...place.env, VEMO_BODY_LIMIT: String(256 * 1024 * 1024), VEMO_BATCH_MAX_ROWS: String(ROWS), VEMO_BATCH_BYTES_IN_FLIGHT: String(1024 * 1024 * 1024) });
   // Bytes made beforehand: the probes' own event loop stays free while they are sent.
   const bodies = Array.from({ length: BATCHES }, (_, i) =>
     Buffer.from(batchBody(place.users[i % place.users.length] as number, 1 + i * ROWS, ROWS)),

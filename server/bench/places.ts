@@ -46,6 +46,9 @@ export async function createPlace(name: StoreName): Promise<BenchPlace> {
       VEMO_WEB_ROOT: path.join(dir, 'no-web'),
       // Each bench agent sends far more than an agent in the field; the limit is still counted on every call.
       VEMO_AGENT_REQUESTS_PER_MINUTE: '100000000',
+      // The sign-in figure signs the bench agents in far more often than agents in the field.
+      VEMO_SIGNINS_PER_EMAIL_PER_MINUTE: '100000000',
+      VEMO_SIGNINS_PER_ADDRESS_PER_MINUTE: '100000000',
       // The batch figures post as any agent; the runs with tokens turn them back on.
       VEMO_REQUIRE_AGENT_TOKEN: '0',
     },

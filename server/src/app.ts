@@ -14,9 +14,16 @@ import { registerMetrics, type AppMetrics } from './http/metrics.ts';
 import { CAPACITOR_ORIGINS, registerCrossOrigin } from './http/cross-origin.ts';
 import { registerForwardedForWarning } from './http/forwarded-for.ts';
 import { registerJsonDepthLimit } from './http/json-depth.ts';
+import { registerUtf8Check } from './http/utf8-check.ts';
+import { registerHostCheck } from './http/allowed-hosts.ts';
 import { registerHiddenFileRefusal } from './http/hidden-files.ts';
 import { registerBatchRoute } from './http/routes/batch.ts';
-import { BatchParsePool } from './records/batch-parse-pool.ts';
+import { BatchParsePool, DEFAULT_PARSE_THREADS } from './records/batch-parse-pool.ts';
+import { BodyBudget } from './http/body-budget.ts';
+import { DEFAULT_SERVICE_LIMITS, SIGN_IN_WINDOW_MS, type ServiceLimits } from './http/service-limits.ts';
+import { registerDeconnexion } from './http/routes/deconnexion.ts';
+import { FairBatchQueue } from './store/fair-batch-queue.ts';
+import { watchDiskFull } from './http/disk-full-readiness.ts';
 import { registerConnexion } from './http/routes/connexion.ts';
 import { registerFormulaireRoute } from './http/routes/formulaire.ts';
 import { registerHealthRoutes } from './http/routes/health.ts';
@@ -57,7 +64,13 @@ export interface AppOptions {
   allowedOrigins?: readonly string[];
   /** The data folder, whose files are never served even through a link in the web root. */
   dataDir?: string;
+  serviceLimits?: Partial<ServiceLimits>;
+  /** Host names the API answers for besides addresses and `localhost`; "*" for any. */
+  allowedHosts?: readonly string[];
 }
+
+/** Batches stored at once on a store with a pool of connections; a store with one thread takes one. */
+const POOLED_BATCH_CONCURRENCY = 4;
 
 function trustProxySetting(trusted: TrustedProxies): false | string[] | ((address: string, hop: number) => boolean) {
   if (typeof trusted !== 'number') return trusted;
@@ -67,6 +80,7 @@ function trustProxySetting(trusted: TrustedProxies): false | string[] | ((addres
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const log = options.log ?? silentLogger;
+  const limits: ServiceLimits = { ...DEFAULT_SERVICE_LIMITS, ...options.serviceLimits };
   const bodyLimit = options.bodyLimit ?? DEFAULT_BODY_LIMIT;
   const connectionLimits = options.connectionLimits ?? DEFAULT_CONNECTION_LIMITS;
   const app = Fastify({
@@ -83,6 +97,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (options.trustProxy === undefined || options.trustProxy === false) registerForwardedForWarning(app, log);
   await registerCrossOrigin(app, options.allowedOrigins ?? CAPACITOR_ORIGINS);
   registerJsonDepthLimit(app);
+  // The batch reader checks the bytes of its large bodies off the event loop.
+  registerUtf8Check(app, new Set(['/api/vemos']));
+  registerHostCheck(app, options.allowedHosts ?? []);
   registerErrorHandler(app, log);
   if (options.metrics) registerMetrics(app, options.metrics, options.metricsBesideApi ?? true);
 
@@ -93,15 +110,29 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     log,
     requireAgentToken: options.requireAgentToken ?? true,
     requestLimit: options.requestLimit ?? DEFAULT_REQUEST_LIMIT,
+    tokenIdleMs: limits.agentTokenIdleMs,
   };
-  registerConnexion(app, { store: options.store, apiKey: options.apiKey, log, limiter });
+  const successLimits = { perEmail: limits.signInsPerEmail, perAddress: limits.signInsPerAddress, windowMs: SIGN_IN_WINDOW_MS };
+  registerConnexion(app, { store: options.store, apiKey: options.apiKey, log, limiter, successLimits });
+  registerDeconnexion(app, access);
   registerRecordRoutes(app, { ...access, bodyLimit });
-  const parser = new BatchParsePool();
+  const parser = new BatchParsePool(DEFAULT_PARSE_THREADS, limits.readerMemoryMb);
   app.addHook('onClose', async () => parser.close());
   const metrics = options.metrics;
-  registerBatchRoute(app, { ...access, bodyLimit, parser, onStored: metrics ? (result) => metrics.batchStored(result) : undefined });
+  const store = options.store;
+  const queue = new FairBatchQueue(
+    { perAgent: limits.batchQueuePerAgent, total: limits.batchQueueTotal },
+    limits.batchesAtOnce ?? (store.pendingCalls ? 1 : POOLED_BATCH_CONCURRENCY),
+    () => store.pendingCalls?.() ?? 0,
+  );
+  const guards = { budget: new BodyBudget(limits.batchBytesInFlight), queue, maxRows: limits.batchRowsMax };
+  registerBatchRoute(app, { ...access, bodyLimit, parser, guards, onStored: metrics ? (result) => metrics.batchStored(result) : undefined });
   registerFormulaireRoute(app, access);
-  registerHealthRoutes(app, options.store, log, options.readyTimeoutMs);
+  const diskFull = watchDiskFull(app, store, log);
+  registerHealthRoutes(app, options.store, log, options.readyTimeoutMs, async () => {
+    if (queue.full) return `${queue.length} batches are waiting to be stored`;
+    return diskFull();
+  });
 
   const stopSweeper = startSweeper(options.store, log);
   app.addHook('onClose', async () => stopSweeper());

@@ -9,6 +9,7 @@ import { parseLogLevel, type LogLevel } from './log.ts';
 import { DEFAULT_READY_TIMEOUT_MS } from './http/routes/health.ts';
 import type { MetricsExposure } from './http/metrics.ts';
 import { DEFAULT_STORE_TIME_LIMITS, type StoreTimeLimits } from './store/open-store.ts';
+import { DAY_MS, DEFAULT_SERVICE_LIMITS, type ServiceLimits } from './http/service-limits.ts';
 
 /** The server package's own folder. */
 export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -47,6 +48,17 @@ export interface Settings {
   connectOrigins: string[];
   /** Origins other than the server's own whose pages may read the API's answers. */
   allowedOrigins: string[];
+  serviceLimits: ServiceLimits;
+  /** Host names the API answers for besides the defaults. */
+  allowedHosts: string[];
+}
+
+/** VEMO_ALLOWED_HOSTS: names such as "vemo.example.org", or "*" for any. */
+function parseHosts(text: string | undefined): string[] {
+  const entries = (text ?? '').split(/[\s,]+/).filter((entry) => entry !== '').map((entry) => entry.toLowerCase());
+  const wrong = entries.find((entry) => entry !== '*' && !/^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)$/.test(entry));
+  if (wrong !== undefined) throw new Error(`VEMO_ALLOWED_HOSTS must list host names such as vemo.example.org, not "${wrong}"`);
+  return entries;
 }
 
 function whole(name: string, text: string | undefined, fallback: number, min = 0): number {
@@ -157,6 +169,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, defaults: Par
         env['VEMO_DATABASE_IDLE_IN_TRANSACTION_TIMEOUT_MS'],
         DEFAULT_STORE_TIME_LIMITS.idleInTransactionMs,
       ),
+      brokenAfterMs:
+        whole('VEMO_DATABASE_BROKEN_AFTER_S', env['VEMO_DATABASE_BROKEN_AFTER_S'], (DEFAULT_STORE_TIME_LIMITS.brokenAfterMs ?? 0) / 1000) * 1000,
       busyMs: whole('VEMO_SQLITE_BUSY_TIMEOUT_MS', env['VEMO_SQLITE_BUSY_TIMEOUT_MS'], DEFAULT_STORE_TIME_LIMITS.busyMs),
     },
     metrics: parseMetrics(env),
@@ -175,6 +189,17 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, defaults: Par
       ...DEFAULT_REQUEST_LIMIT,
       perAgent: setting('VEMO_AGENT_REQUESTS_PER_MINUTE', DEFAULT_REQUEST_LIMIT.perAgent),
     },
+    serviceLimits: {
+      batchBytesInFlight: setting('VEMO_BATCH_BYTES_IN_FLIGHT', DEFAULT_SERVICE_LIMITS.batchBytesInFlight),
+      batchRowsMax: setting('VEMO_BATCH_MAX_ROWS', DEFAULT_SERVICE_LIMITS.batchRowsMax),
+      batchQueuePerAgent: setting('VEMO_BATCH_QUEUE_PER_AGENT', DEFAULT_SERVICE_LIMITS.batchQueuePerAgent),
+      batchQueueTotal: setting('VEMO_BATCH_QUEUE', DEFAULT_SERVICE_LIMITS.batchQueueTotal),
+      readerMemoryMb: whole('VEMO_BATCH_READER_MEMORY_MB', env['VEMO_BATCH_READER_MEMORY_MB'], DEFAULT_SERVICE_LIMITS.readerMemoryMb, 64),
+      signInsPerEmail: setting('VEMO_SIGNINS_PER_EMAIL_PER_MINUTE', DEFAULT_SERVICE_LIMITS.signInsPerEmail),
+      signInsPerAddress: setting('VEMO_SIGNINS_PER_ADDRESS_PER_MINUTE', DEFAULT_SERVICE_LIMITS.signInsPerAddress),
+      agentTokenIdleMs: setting('VEMO_AGENT_TOKEN_IDLE_DAYS', DEFAULT_SERVICE_LIMITS.agentTokenIdleMs / DAY_MS) * DAY_MS,
+    },
+    allowedHosts: parseHosts(env['VEMO_ALLOWED_HOSTS']),
     logLevel: parseLogLevel(env['VEMO_LOG_LEVEL']),
     trustProxy: parseTrustProxy(env['VEMO_TRUST_PROXY']),
     // Safe by default: record calls need the agent's own token unless this says otherwise.

@@ -1,3 +1,4 @@
+import { hostname } from 'node:os';
 import { loadOrCreateApiKey } from './auth/api-key.ts';
 import { DEMO_DATA_DIR, readSettings, REPO_ROOT } from './config.ts';
 import { ensureDemoData } from './demo/demo-data.ts';
@@ -25,7 +26,9 @@ async function main(): Promise<void> {
     });
   }
 
-  const server = await startServer({ ...settings, apiKey, log });
+  // The demo is opened by whatever name reaches it: the address it prints, or this machine's name.
+  const publicHosts = [...(givenUrl ? [new URL(givenUrl).hostname] : []), hostname()];
+  const server = await startServer({ ...settings, apiKey, log, allowedHosts: [...settings.allowedHosts, ...publicHosts] });
   const publicUrl = givenUrl || browserAddress(settings.host, server.port);
   const { agent, seededNow } = await ensureDemoData(server.store, settings.dataDir);
   if (seededNow) log.info('seeded the demo: localities, conflict types and one agent');

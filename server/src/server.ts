@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { AppMetrics, type MetricsExposure } from './http/metrics.ts';
 import { buildApp, type TrustedProxies } from './app.ts';
+import { hostOfOrigin } from './http/allowed-hosts.ts';
 import type { RequestLimit } from './http/access.ts';
 import type { ConnectionLimits } from './http/connection-guards.ts';
 import { prepareDataDir } from './store/data-dir.ts';
@@ -9,6 +10,7 @@ import type { LoginLimits } from './auth/login-limiter.ts';
 import { silentLogger, type Logger } from './log.ts';
 import { openStore, type StoreTimeLimits } from './store/open-store.ts';
 import type { Store } from './store/store.ts';
+import type { ServiceLimits } from './http/service-limits.ts';
 
 export interface ServerOptions {
   host?: string;
@@ -38,6 +40,9 @@ export interface ServerOptions {
   requireAgentToken?: boolean;
   connectOrigins?: readonly string[];
   allowedOrigins?: readonly string[];
+  serviceLimits?: Partial<ServiceLimits>;
+  /** Host names the API answers for, besides the defaults (see allowed-hosts.ts). */
+  allowedHosts?: readonly string[];
 }
 
 export interface RunningServer {
@@ -50,6 +55,16 @@ export interface RunningServer {
   /** Where the metrics are when they have an address of their own. */
   metricsUrl?: string;
   close(): Promise<void>;
+}
+
+/**
+ * The names the API answers for: the listen address, the given ones, and the hosts of the origins
+ * the server is told about (its public address, the pages allowed to call it).
+ */
+function servedHosts(options: ServerOptions): string[] {
+  const origins = [...(options.connectOrigins ?? []), ...(options.allowedOrigins ?? [])];
+  const fromOrigins = origins.map(hostOfOrigin).filter((host): host is string => host !== undefined);
+  return [options.host ?? '127.0.0.1', ...(options.allowedHosts ?? []), ...fromOrigins];
 }
 
 /** Addresses only this machine can reach. */
@@ -93,6 +108,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     connectOrigins: options.connectOrigins,
     readyTimeoutMs: options.readyTimeoutMs,
     allowedOrigins: options.allowedOrigins,
+    serviceLimits: options.serviceLimits,
+    allowedHosts: servedHosts(options),
     dataDir: options.databaseUrl ? undefined : options.dataDir,
   });
   if (requireAgentToken) log.info('record calls need the agent token given at sign-in');

@@ -39,6 +39,8 @@ export interface TestServerOptions
     | 'sqliteInWorker'
     | 'metrics'
     | 'allowedOrigins'
+    | 'serviceLimits'
+    | 'allowedHosts'
   > {
   fixture?: Fixture;
   apiKey?: string;

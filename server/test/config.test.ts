@@ -155,3 +155,60 @@ describe('readSettings: database time limits, readiness and metrics', () => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });
 });
+
+describe('readSettings: the bounds on calls, tokens and host names', () => {
+  it('has the documented defaults', () => {
+    expect(readSettings({})).toMatchObject({
+      serviceLimits: {
+        batchBytesInFlight: 32 * 1024 * 1024,
+        batchRowsMax: 20_000,
+        batchQueuePerAgent: 4,
+        batchQueueTotal: 256,
+        readerMemoryMb: 512,
+        agentTokenIdleMs: 30 * 24 * 60 * 60 * 1000,
+        signInsPerEmail: 60,
+        signInsPerAddress: 600,
+      },
+      databaseTimeLimits: { brokenAfterMs: 120_000 },
+      allowedHosts: [],
+    });
+  });
+
+  it('reads each from its variable', () => {
+    const settings = readSettings({
+      VEMO_BATCH_BYTES_IN_FLIGHT: '1000000',
+      VEMO_BATCH_MAX_ROWS: '500',
+      VEMO_BATCH_QUEUE_PER_AGENT: '2',
+      VEMO_BATCH_QUEUE: '10',
+      VEMO_BATCH_READER_MEMORY_MB: '128',
+      VEMO_AGENT_TOKEN_IDLE_DAYS: '7',
+      VEMO_SIGNINS_PER_EMAIL_PER_MINUTE: '5',
+      VEMO_SIGNINS_PER_ADDRESS_PER_MINUTE: '50',
+      VEMO_DATABASE_BROKEN_AFTER_S: '0',
+      VEMO_ALLOWED_HOSTS: 'Vemo.Example.org, [::1] api.example.org',
+    });
+    expect(settings).toMatchObject({
+      serviceLimits: {
+        batchBytesInFlight: 1_000_000,
+        batchRowsMax: 500,
+        batchQueuePerAgent: 2,
+        batchQueueTotal: 10,
+        readerMemoryMb: 128,
+        agentTokenIdleMs: 7 * 24 * 60 * 60 * 1000,
+        signInsPerEmail: 5,
+        signInsPerAddress: 50,
+      },
+      databaseTimeLimits: { brokenAfterMs: 0 },
+      allowedHosts: ['vemo.example.org', '[::1]', 'api.example.org'],
+    });
+  });
+
+  it.each([
+    ['VEMO_BATCH_MAX_ROWS', '0'],
+    ['VEMO_BATCH_READER_MEMORY_MB', '16'],
+    ['VEMO_AGENT_TOKEN_IDLE_DAYS', '1.5'],
+    ['VEMO_ALLOWED_HOSTS', 'https://vemo.example.org'],
+  ])('refuses %s=%s at start', (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(name);
+  });
+});

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Store } from '../store/store.ts';
 
-/** A token left unused this long stops working. */
+/** A device token left unused this long stops working (a record-call token's idle time is a setting). */
 export const AGENT_TOKEN_IDLE_MS = 180 * 24 * 60 * 60 * 1000;
 
 export function hashAgentToken(token: string): string {
@@ -22,7 +22,7 @@ export function bearerToken(header: string | string[] | undefined): string | und
   return match?.[1];
 }
 
-/** The user a live token belongs to; its last use is refreshed. */
-export async function agentOfToken(store: Store, token: string, nowMs: number = Date.now()): Promise<number | undefined> {
-  return store.useAgentToken(hashAgentToken(token), nowMs - AGENT_TOKEN_IDLE_MS, nowMs);
+/** The user a live token belongs to (used within `idleMs`); its last use is refreshed, which renews it. */
+export async function agentOfToken(store: Store, token: string, idleMs: number, nowMs: number = Date.now()): Promise<number | undefined> {
+  return store.useAgentToken(hashAgentToken(token), nowMs - idleMs, nowMs);
 }

@@ -10,6 +10,9 @@ import { AGENT_TOKEN_IDLE_MS, hashAgentToken } from './agent-tokens.ts';
  */
 const DEVICE_PREFIX = 'device:';
 
+/** Every record-call token issued before $1 (ms), device tokens left alone; the same SQL on both stores. */
+export const VOID_ACCESS_TOKENS_SQL = `DELETE FROM agent_tokens WHERE created_at < $1 AND token_hash NOT LIKE '${DEVICE_PREFIX}%'`;
+
 /** How a device token is known in the store: never the token itself. */
 export function deviceTokenKey(token: string): string {
   return DEVICE_PREFIX + hashAgentToken(token);

@@ -57,7 +57,9 @@ export const COMMANDS: Record<string, { help: string; run(ctx: CommandContext): 
       const email = need(ctx, 'email');
       const password = await readNewPassword();
       if (!(await ctx.store.setUserPassword(email, await hashPassword(password)))) throw new UsageError(`no user has the e-mail ${email}`);
-      ctx.out(`changed the password of ${email}`);
+      // Whoever signed in with the old password is signed out everywhere.
+      const revoked = await revokeTokensOf(ctx, email);
+      ctx.out(`changed the password of ${email} (${revoked} agent tokens revoked)`);
     },
   },
   'disable-user': {
@@ -75,6 +77,13 @@ export const COMMANDS: Record<string, { help: string; run(ctx: CommandContext): 
       const email = need(ctx, 'email');
       const revoked = await revokeTokensOf(ctx, email);
       ctx.out(`revoked ${revoked} agent tokens of ${email}`);
+    },
+  },
+  'void-tokens': {
+    help: 'void-tokens   (every agent signs in again before sending records; device tokens stay: run it after restoring a PostgreSQL dump)',
+    async run(ctx) {
+      const voided = await ctx.store.voidAccessTokensIssuedBefore(Date.now() + 1);
+      ctx.out(`voided ${voided} record-call tokens; agents sign in again before sending records`);
     },
   },
   'enable-user': {

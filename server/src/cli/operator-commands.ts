@@ -7,6 +7,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { API_KEY_FILE } from '../auth/api-key.ts';
+import { VOID_ACCESS_TOKENS_SQL } from '../auth/device-tokens.ts';
 import { DATA_DIR_MODE, DATA_FILE_MODE } from '../store/data-dir.ts';
 import { PG_MIGRATIONS, SCHEMA_VERSION_TABLE } from '../store/pg-schema.ts';
 import { MIGRATIONS } from '../store/schema.ts';
@@ -23,7 +24,8 @@ export interface OperatorContext {
 }
 
 const PG_DUMP_HINT = 'pg_dump --format=custom --file vemo.dump "$VEMO_DATABASE_URL"';
-const PG_RESTORE_HINT = 'pg_restore --dbname "$VEMO_DATABASE_URL" --no-owner vemo.dump (into an empty database)';
+const PG_RESTORE_HINT =
+  'pg_restore --dbname "$VEMO_DATABASE_URL" --no-owner vemo.dump (into an empty database), then vemo-server void-tokens';
 
 /** The key travels beside the backup: without it no phone build would be let in. */
 const keyFileOf = (backup: string) => `${backup}.${API_KEY_FILE}`;
@@ -137,12 +139,21 @@ export const OPERATOR_COMMANDS: Record<string, { help: string; run(ctx: Operator
       const target = path.join(ctx.dataDir, DATABASE_FILE);
       copyFileSync(backup, target);
       chmodSync(target, DATA_FILE_MODE);
+      // Tokens revoked since the backup was taken would live again: every record-call token in
+      // it is voided, and agents sign in again (their device tokens still let them past the ceilings).
+      const restored = new Database(target);
+      let voided: number;
+      try {
+        voided = restored.prepare(VOID_ACCESS_TOKENS_SQL.replace('$1', '?')).run(Date.now() + 1).changes;
+      } finally {
+        restored.close();
+      }
       const key = keyFileOf(backup);
       if (existsSync(key)) {
         copyFileSync(key, path.join(ctx.dataDir, API_KEY_FILE));
         chmodSync(path.join(ctx.dataDir, API_KEY_FILE), DATA_FILE_MODE);
       }
-      ctx.out(`restored ${backup} into ${ctx.dataDir}${existsSync(key) ? ', with its API key' : ' (no API key beside it: a new one is made at first start)'}`);
+      ctx.out(`restored ${backup} into ${ctx.dataDir}${existsSync(key) ? ', with its API key' : ' (no API key beside it: a new one is made at first start)'}; ${voided} record-call tokens voided, agents sign in again`);
     },
   },
   migrate: {

@@ -25,6 +25,8 @@ export interface AccessDeps {
   /** Refuse a record call without the live token of the body's `user_id`. */
   requireAgentToken: boolean;
   requestLimit: RequestLimit;
+  /** A record-call token unused this long is refused. */
+  tokenIdleMs: number;
 }
 
 /** The JSON body as an object; anything else is a malformed request. */
@@ -42,16 +44,32 @@ export function requireApiKey(apiKey: string, body: Body): void {
 /** The agent each record call's bearer token belongs to, found before its body is read. */
 const tokenOwners = new WeakMap<FastifyRequest, number>();
 
+/** Counts one call against the key's allowance; past it 429 with the seconds left in the window. */
+async function countRequest(deps: AccessDeps, request: FastifyRequest, rateKey: string, userId: number): Promise<void> {
+  const now = Date.now();
+  const count = await deps.store.countHit(rateKey, deps.requestLimit.windowMs, now);
+  if (count.hits > deps.requestLimit.perAgent) {
+    const waitSeconds = Math.max(1, Math.ceil((count.resetAt - now) / 1000));
+    deps.log.warn(`too many requests from ${request.ip} (user ${userId}): answered 429 for ${waitSeconds} s`);
+    throw new HttpError(429, 'too_many_requests', `Too many requests; try again in ${waitSeconds} s.`, {
+      'retry-after': String(waitSeconds),
+    });
+  }
+}
+
 /**
  * With tokens required, a record call without a live agent token is refused from its headers
- * alone: its body, however large or deep, is never parsed.
+ * alone, and so is one past its agent's request rate: its body, however large or deep, is never
+ * read or parsed.
  */
 export function agentTokenGate(deps: AccessDeps): onRequestHookHandler {
   return async (request) => {
     if (!deps.requireAgentToken) return;
     const token = bearerToken(request.headers.authorization);
-    const owner = token === undefined ? undefined : await agentOfToken(deps.store, token);
+    const owner = token === undefined ? undefined : await agentOfToken(deps.store, token, deps.tokenIdleMs);
     if (owner === undefined) throw unknownAgent();
+    // Per agent, not per token: signing in again gives no fresh allowance.
+    await countRequest(deps, request, limitKey('agent', String(owner)), owner);
     tokenOwners.set(request, owner);
   };
 }
@@ -71,29 +89,17 @@ export async function requireActiveUser(store: Store, body: Body): Promise<User>
  */
 export async function admitAgent(deps: AccessDeps, request: FastifyRequest, body: Body): Promise<User> {
   requireApiKey(deps.apiKey, body);
-  let user: User;
-  let rateKey: string;
   if (deps.requireAgentToken) {
     // An unknown, inactive or other agent's user_id gets the one same answer: no id is told apart.
+    // The call was counted against the agent's rate before its body was read.
     const owner = tokenOwners.get(request);
     const id = readId(body['user_id']);
     const found = owner !== undefined && id === owner ? await deps.store.findUserById(id) : undefined;
     if (!found || !found.active) throw unknownAgent();
-    user = found;
-    // Per agent, not per token: signing in again gives no fresh allowance.
-    rateKey = limitKey('agent', String(user.id));
-  } else {
-    user = await requireActiveUser(deps.store, body);
-    rateKey = limitKey('agent-address', request.ip, String(user.id));
+    return found;
   }
-  const now = Date.now();
-  const count = await deps.store.countHit(rateKey, deps.requestLimit.windowMs, now);
-  if (count.hits > deps.requestLimit.perAgent) {
-    const waitSeconds = Math.max(1, Math.ceil((count.resetAt - now) / 1000));
-    deps.log.warn(`too many requests from ${request.ip} (user ${user.id}): answered 429 for ${waitSeconds} s`);
-    throw new HttpError(429, 'too_many_requests', `Too many requests; try again in ${waitSeconds} s.`, {
-      'retry-after': String(waitSeconds),
-    });
-  }
+  // Without tokens no agent is known before the body names one.
+  const user = await requireActiveUser(deps.store, body);
+  await countRequest(deps, request, limitKey('agent-address', request.ip, String(user.id)), user.id);
   return user;
 }

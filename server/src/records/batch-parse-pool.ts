@@ -2,6 +2,7 @@ import { availableParallelism } from 'node:os';
 import { startWorker, type WorkerChannel } from '../workers/worker-channel.ts';
 import { BATCH_PARSE_WORKER } from '../workers/worker-files.ts';
 import { BatchBodyError, checkBatchBody, type CheckedBatch } from './batch-parse.ts';
+import { decodeUtf8Strictly } from './strict-utf8.ts';
 
 /** Two threads by default: four large batches at once still leave cores to the rest. */
 export const DEFAULT_PARSE_THREADS = Math.max(1, Math.min(2, availableParallelism() - 1));
@@ -20,10 +21,18 @@ export class BatchParsePool {
   private channels: Promise<WorkerChannel[]> | undefined;
   private closed = false;
 
-  constructor(private readonly threads = DEFAULT_PARSE_THREADS) {}
+  /**
+   * `memoryMb` bounds each reader's heap: a body that needs more ends that reader (its batch
+   * answered 503, the reader replaced), never the process.
+   */
+  constructor(
+    private readonly threads = DEFAULT_PARSE_THREADS,
+    private readonly memoryMb = 512,
+  ) {}
 
   private startOne(): Promise<WorkerChannel> {
-    return startWorker<boolean>(BATCH_PARSE_WORKER, null, 'a batch reader').then((worker) => worker.channel);
+    const limits = { maxOldGenerationSizeMb: this.memoryMb, maxYoungGenerationSizeMb: Math.max(16, Math.ceil(this.memoryMb / 16)) };
+    return startWorker<boolean>(BATCH_PARSE_WORKER, null, 'a batch reader', limits).then((worker) => worker.channel);
   }
 
   private started(): Promise<WorkerChannel[]> {
@@ -52,7 +61,7 @@ export class BatchParsePool {
 
   /** Reads and checks a body as checkBatchBody does: in place when small, else in a worker thread. */
   async check(body: Buffer): Promise<CheckedBatch> {
-    if (body.length < INLINE_CHECK_BYTES) return checkBatchBody(body.toString('utf8'));
+    if (body.length < INLINE_CHECK_BYTES) return checkBatchBody(decodeUtf8Strictly(body));
     const channels = await this.withStoppedReplaced();
     const channel = channels.reduce((best, next) => (next.inFlight < best.inFlight ? next : best));
     // Handed over without a copy when the body owns its memory (large bodies do), else copied.

@@ -1,10 +1,13 @@
+import { batchHead, parseRefusingPrototypeKeys } from './batch-head.ts';
 import { BATCH_LISTS } from './fields.ts';
 import { FieldError, parseBatchRow, type CleanRecord, type ReferenceUse } from './validate.ts';
 
 /** A batch body read and checked: everything the route needs, and its clean rows. */
 export interface CheckedBatch {
-  /** The body's other members (`user_id`, `token`, …): what decides who is calling. */
+  /** `user_id` and `token`, what decides who is calling; every other member is left behind. */
   head: Record<string, unknown>;
+  /** Rows in the three lists, counted before any is checked. */
+  listedRows: number;
   /** Each reference id once, at its first use: the first unknown one is the one reported. */
   references: ReferenceUse[];
   /** The first row that breaks a rule: reported once the caller is known to be allowed in. */
@@ -38,7 +41,7 @@ export class BatchBodyError extends Error {
 export function checkBatchBody(text: string, asJson = false): CheckedBatch {
   let body: unknown;
   try {
-    body = JSON.parse(text);
+    body = parseRefusingPrototypeKeys(text);
   } catch (error) {
     throw new BatchBodyError('bad_request', error instanceof Error ? error.message : 'The body is not valid JSON.');
   }
@@ -46,9 +49,8 @@ export function checkBatchBody(text: string, asJson = false): CheckedBatch {
     throw new BatchBodyError('invalid_body', 'The body must be a JSON object.');
   }
   const source = body as Record<string, unknown>;
-  const head: Record<string, unknown> = {};
-  const lists = new Set(BATCH_LISTS.map((list) => list.member));
-  for (const [name, value] of Object.entries(source)) if (!lists.has(name)) head[name] = value;
+  const head = batchHead(source);
+  const listedRows = BATCH_LISTS.reduce((sum, { member }) => sum + (Array.isArray(source[member]) ? (source[member] as unknown[]).length : 0), 0);
   const records: CleanRecord[] = [];
   const references: ReferenceUse[] = [];
   const seen = new Set<string>();
@@ -70,8 +72,8 @@ export function checkBatchBody(text: string, asJson = false): CheckedBatch {
   } catch (error) {
     if (!(error instanceof FieldError)) throw error;
     const rowError = { field: error.field, path: error.path, message: error.message };
-    return { head, references: [], rowCount: 0, rows: { records: [] }, rowError };
+    return { head, listedRows, references: [], rowCount: 0, rows: { records: [] }, rowError };
   }
   const rows = asJson ? { json: encoder.encode(JSON.stringify(records)) } : { records };
-  return { head, references, rowCount: records.length, rows };
+  return { head, listedRows, references, rowCount: records.length, rows };
 }

@@ -89,6 +89,10 @@ function checkedText(field: string, path: string, value: string): string {
 /** Any number a number field can produce, stored exactly as it was sent. */
 function readCount(field: string, path: string, value: unknown): StoredValue {
   if (isEmpty(value)) return emptyValue(value);
+  // A whole number past 2^53 was already rounded when the JSON was read: refused, never stored changed.
+  if (typeof value === 'number' && Number.isInteger(value) && !Number.isSafeInteger(value)) {
+    throw new FieldError(field, `${field} is too large to be read exactly; send it as text`, path);
+  }
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   if (typeof value === 'string' && value.length <= 1000 && NUMBER_TEXT.test(value.trim())) return value;
   throw new FieldError(field, `${field} must be empty or a number`, path);

@@ -1,4 +1,4 @@
-import { FIELDS, BATCH_NAME_FIELDS, type RecordKind } from '../records/fields.ts';
+import { FIELDS, BATCH_NAME_FIELDS, RECORD_KINDS, type RecordKind } from '../records/fields.ts';
 import { RECORD_TABLES } from './schema.ts';
 import { isWholeNumberColumn } from './record-values.ts';
 
@@ -89,4 +89,8 @@ CREATE TABLE agent_tokens (
 CREATE INDEX agent_tokens_by_user ON agent_tokens (user_id);
 CREATE INDEX agent_tokens_by_last_use ON agent_tokens (last_used_at);
 `,
+  // The digests that tell an older copy sent again from an edit.
+  RECORD_KINDS.map(
+    (kind) => `ALTER TABLE ${RECORD_TABLES[kind]} ADD COLUMN values_hash text, ADD COLUMN replaced_hashes text NOT NULL DEFAULT '';\n`,
+  ).join(''),
 ];

@@ -3,10 +3,11 @@ import { generateApiKey } from '../auth/api-key.ts';
 import { normalisedEmail } from '../auth/limit-keys.ts';
 import { RECORD_KINDS, type RecordKind } from '../records/fields.ts';
 import type { CleanRecord } from '../records/validate.ts';
-import { createPool, describeDatabaseUrl, inTransaction, type PgPoolOptions } from './pg-connection.ts';
+import { createPool, DEFAULT_PG_TIME_LIMITS, describeDatabaseUrl, inTransaction, PoolWatch, type PgPoolOptions } from './pg-connection.ts';
 import { migratePg } from './pg-migrate.ts';
 import { SCHEMA_VERSION_TABLE } from './pg-schema.ts';
-import { columnValue, isWholeNumberColumn } from './record-values.ts';
+import { columnValue, isWholeNumberColumn, VALUES_HASH_COLUMN, valuesHash } from './record-values.ts';
+import { VOID_ACCESS_TOKENS_SQL } from '../auth/device-tokens.ts';
 import { LAST_USE_PRECISION_MS, REFERENCE_SQL, STREAM_CHUNK, timestamp, toUser, withoutHash, type UserRow } from './rows.ts';
 import { RECORD_TABLES, recordColumnNames, recordMemberColumns } from './schema.ts';
 import type {
@@ -48,7 +49,7 @@ interface InsertStatement {
  * same; `inserted` tells a new row from a replaced one.
  */
 function insertStatement(kind: RecordKind): InsertStatement {
-  const perRow = recordColumnNames(kind).filter((column) => !SHARED_COLUMNS.includes(column));
+  const perRow = [...recordColumnNames(kind).filter((column) => !SHARED_COLUMNS.includes(column)), VALUES_HASH_COLUMN];
   const members = recordMemberColumns(kind);
   const arrayType = (column: string) => (column === 'local_id' ? 'bigint[]' : isWholeNumberColumn(column) ? 'integer[]' : 'text[]');
   const table = RECORD_TABLES[kind];
@@ -59,8 +60,10 @@ function insertStatement(kind: RecordKind): InsertStatement {
       SELECT $1::integer, $2::text, $3::text, ${perRow.map((column) => `m.${column}`).join(', ')}
       FROM unnest(${perRow.map((column, i) => `$${i + 4}::${arrayType(column)}`).join(', ')}) AS m(${perRow.join(', ')})
       ON CONFLICT (user_id, local_id, local_created_at) WHERE local_id IS NOT NULL
-      DO UPDATE SET received_at = excluded.received_at, ${members.map((m) => `${m} = excluded.${m}`).join(', ')}
+      DO UPDATE SET received_at = excluded.received_at, ${members.map((m) => `${m} = excluded.${m}`).join(', ')},
+        replaced_hashes = t.replaced_hashes || COALESCE(t.values_hash, '') || ' ', values_hash = excluded.values_hash
         WHERE (${members.map((m) => `t.${m}`).join(', ')}) IS DISTINCT FROM (${members.map((m) => `excluded.${m}`).join(', ')})
+          AND strpos(t.replaced_hashes, excluded.values_hash || ' ') = 0
       RETURNING id, (xmax = 0) AS inserted`,
   };
 }
@@ -104,6 +107,7 @@ export class PgStore implements Store {
     private readonly pool: pg.Pool,
     private readonly counters: pg.Pool,
     url: string,
+    private readonly watch: PoolWatch,
   ) {
     this.location = describeDatabaseUrl(url);
     this.columns = Object.fromEntries(RECORD_KINDS.map((kind) => [kind, recordColumnNames(kind)])) as Record<RecordKind, string[]>;
@@ -120,7 +124,10 @@ export class PgStore implements Store {
       await Promise.all([pool.end(), counters.end()]);
       throw error;
     }
-    return new PgStore(pool, counters, options.url);
+    const watch = new PoolWatch((options.limits ?? DEFAULT_PG_TIME_LIMITS).brokenAfterMs ?? DEFAULT_PG_TIME_LIMITS.brokenAfterMs ?? 0);
+    watch.watch(pool);
+    watch.watch(counters);
+    return new PgStore(pool, counters, options.url, watch);
   }
 
   async schemaVersion(): Promise<number> {
@@ -130,6 +137,15 @@ export class PgStore implements Store {
 
   async ping(): Promise<void> {
     await this.pool.query('SELECT 1');
+  }
+
+  /** Any committed write needs room for its WAL: a short row is enough here. */
+  async probeWrite(): Promise<void> {
+    const key = 'write-probe';
+    await inTransaction(this.pool, async (client) => {
+      await client.query('INSERT INTO rate_counters (key, hits, reset_at) VALUES ($1, 0, 0) ON CONFLICT (key) DO NOTHING', [key]);
+      await client.query('DELETE FROM rate_counters WHERE key = $1', [key]);
+    });
   }
 
   /** Kept in the database so that every instance answers to the same key. */
@@ -255,7 +271,11 @@ export class PgStore implements Store {
   ): Promise<{ id: number; inserted: boolean }[]> {
     const { name, text, perRow } = this.inserts[kind];
     const values: unknown[] = [userId, receivedAt, source];
-    for (const column of perRow) values.push(records.map((record) => columnValue(column, record.values[column])));
+    for (const column of perRow) {
+      values.push(
+        records.map((record) => (column === VALUES_HASH_COLUMN ? valuesHash(kind, record.values) : columnValue(column, record.values[column]))),
+      );
+    }
     const result = await client.query<{ id: number; inserted: boolean }>({ name, text, values });
     return result.rows;
   }
@@ -388,8 +408,17 @@ export class PgStore implements Store {
     return ((await this.pool.query('DELETE FROM agent_tokens WHERE token_hash = $1', [tokenHash])).rowCount ?? 0) > 0;
   }
 
+  async voidAccessTokensIssuedBefore(beforeMs: number): Promise<number> {
+    return (await this.pool.query(VOID_ACCESS_TOKENS_SQL, [beforeMs])).rowCount ?? 0;
+  }
+
   async dropIdleAgentTokens(idleSinceMs: number): Promise<number> {
     return (await this.pool.query('DELETE FROM agent_tokens WHERE last_used_at < $1', [idleSinceMs])).rowCount ?? 0;
+  }
+
+  /** Every call failing for long, none succeeding: a restart may mend what the pool cannot. */
+  broken(): string | undefined {
+    return this.closed ? undefined : this.watch.broken();
   }
 
   poolStats(): PoolStats[] {

@@ -1,4 +1,4 @@
-import { FIELDS, BATCH_NAME_FIELDS, isIntegerField, type RecordKind } from '../records/fields.ts';
+import { FIELDS, BATCH_NAME_FIELDS, RECORD_KINDS, isIntegerField, type RecordKind } from '../records/fields.ts';
 
 export const RECORD_TABLES: Record<RecordKind, string> = {
   mise_en_place: 'received_mise_en_places',
@@ -93,4 +93,11 @@ CREATE TABLE agent_tokens (
 CREATE INDEX agent_tokens_by_user ON agent_tokens (user_id);
 CREATE INDEX agent_tokens_by_last_use ON agent_tokens (last_used_at);
 `,
+  // The digests that tell an older copy sent again from an edit.
+  RECORD_KINDS.map(
+    (kind) => `
+ALTER TABLE ${RECORD_TABLES[kind]} ADD COLUMN values_hash TEXT;
+ALTER TABLE ${RECORD_TABLES[kind]} ADD COLUMN replaced_hashes TEXT NOT NULL DEFAULT '';
+`,
+  ).join(''),
 ];

@@ -6,7 +6,9 @@ import type { RecordKind } from '../records/fields.ts';
 import { RECORD_KINDS } from '../records/fields.ts';
 import type { CleanRecord } from '../records/validate.ts';
 import { DATA_DIR_MODE, DATA_FILE_MODE } from './data-dir.ts';
-import { columnValue } from './record-values.ts';
+import { WRITE_PROBE_BYTES } from './disk-full.ts';
+import { columnValue, valuesHash } from './record-values.ts';
+import { VOID_ACCESS_TOKENS_SQL } from '../auth/device-tokens.ts';
 import { LAST_USE_PRECISION_MS, REFERENCE_SQL, STREAM_CHUNK, timestamp, toUser, withoutHash, type UserRow } from './rows.ts';
 import { MIGRATIONS, RECORD_TABLES, recordColumnNames, recordMemberColumns } from './schema.ts';
 import type {
@@ -94,14 +96,17 @@ export class SqliteStore implements Store {
       const names = recordColumnNames(kind);
       columns[kind] = names;
       inserts[kind] = this.db.prepare(
-        `INSERT INTO ${RECORD_TABLES[kind]} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})
+        `INSERT INTO ${RECORD_TABLES[kind]} (${names.join(', ')}, values_hash) VALUES (${names.map(() => '?').join(', ')}, ?)
          ON CONFLICT DO NOTHING`,
       );
       const members = recordMemberColumns(kind);
+      // An older copy sent again (its digest among those replaced) changes nothing.
       replacements[kind] = this.db.prepare(
-        `UPDATE ${RECORD_TABLES[kind]} SET received_at = @received_at, ${members.map((m) => `${m} = @${m}`).join(', ')}
+        `UPDATE ${RECORD_TABLES[kind]} SET received_at = @received_at, ${members.map((m) => `${m} = @${m}`).join(', ')},
+           replaced_hashes = replaced_hashes || COALESCE(values_hash, '') || ' ', values_hash = @values_hash
          WHERE user_id = @user_id AND local_id = @local_id AND local_created_at = @local_created_at
-           AND (${members.join(', ')}) IS NOT (${members.map((m) => `@${m}`).join(', ')})`,
+           AND (${members.join(', ')}) IS NOT (${members.map((m) => `@${m}`).join(', ')})
+           AND instr(replaced_hashes, @values_hash || ' ') = 0`,
       );
     }
     this.columns = columns;
@@ -124,6 +129,14 @@ export class SqliteStore implements Store {
 
   async ping(): Promise<void> {
     this.db.prepare('SELECT 1').get();
+  }
+
+  async probeWrite(): Promise<void> {
+    const key = `write-probe:${'x'.repeat(WRITE_PROBE_BYTES)}`;
+    this.db.transaction(() => {
+      this.db.prepare('INSERT OR REPLACE INTO rate_counters (key, hits, reset_at) VALUES (?, 0, 0)').run(key);
+      this.db.prepare('DELETE FROM rate_counters WHERE key = ?').run(key);
+    }).immediate();
   }
 
   /** The key lives in a file beside the database, not in it, so that it can be handed to a build. */
@@ -243,7 +256,8 @@ export class SqliteStore implements Store {
     receivedAt: string,
   ): Database.RunResult {
     const values = this.rowValues(userId, record, source, receivedAt);
-    return this.recordInserts[record.kind].run(...this.columns[record.kind].map((name) => values[name]));
+    const hash = valuesHash(record.kind, record.values);
+    return this.recordInserts[record.kind].run(...this.columns[record.kind].map((name) => values[name]), hash);
   }
 
   async insertRecord(userId: number, record: CleanRecord): Promise<number> {
@@ -264,7 +278,7 @@ export class SqliteStore implements Store {
         // Known under this key: new values (an edit sent again after a lost answer) replace the old.
         const values = this.rowValues(userId, item, 'batch', receivedAt);
         const { source: _source, ...bound } = values;
-        if (this.recordReplacements[item.kind].run(bound).changes > 0) result.updated += 1;
+        if (this.recordReplacements[item.kind].run({ ...bound, values_hash: valuesHash(item.kind, item.values) }).changes > 0) result.updated += 1;
         else result.duplicates += 1;
       }
       return result;
@@ -358,6 +372,10 @@ export class SqliteStore implements Store {
 
   async dropAgentToken(tokenHash: string): Promise<boolean> {
     return this.db.prepare('DELETE FROM agent_tokens WHERE token_hash = ?').run(tokenHash).changes > 0;
+  }
+
+  async voidAccessTokensIssuedBefore(beforeMs: number): Promise<number> {
+    return this.db.prepare(VOID_ACCESS_TOKENS_SQL.replace('$1', '?')).run(beforeMs).changes;
   }
 
   async dropIdleAgentTokens(idleSinceMs: number): Promise<number> {

@@ -93,6 +93,7 @@ export class SqliteWorkerStore implements Store {
     const request: SqliteReadinessRequest = { op: 'ping' };
     await this.readiness.request(request);
   };
+  probeWrite: Store['probeWrite'] = () => this.call('probeWrite');
   countHit: Store['countHit'] = (key, windowMs, nowMs) => this.call('countHit', key, windowMs, nowMs);
   undoHit: Store['undoHit'] = (key, resetAt) => this.call('undoHit', key, resetAt);
   sweepCounters: Store['sweepCounters'] = (nowMs) => this.call('sweepCounters', nowMs);
@@ -101,6 +102,7 @@ export class SqliteWorkerStore implements Store {
   revokeAgentTokens: Store['revokeAgentTokens'] = (userId) => this.call('revokeAgentTokens', userId);
   dropIdleAgentTokens: Store['dropIdleAgentTokens'] = (idleSinceMs) => this.call('dropIdleAgentTokens', idleSinceMs);
   dropAgentToken: Store['dropAgentToken'] = (hash) => this.call('dropAgentToken', hash);
+  voidAccessTokensIssuedBefore: Store['voidAccessTokensIssuedBefore'] = (beforeMs) => this.call('voidAccessTokensIssuedBefore', beforeMs);
 
   recordColumns(kind: RecordKind): readonly string[] {
     return this.info.columns[kind];
@@ -118,6 +120,10 @@ export class SqliteWorkerStore implements Store {
     } finally {
       if (!done) await this.request({ op: 'streamClose', stream }).catch(() => undefined);
     }
+  }
+
+  pendingCalls(): number {
+    return this.channel.inFlight;
   }
 
   /** One thread serves every call: those sent and not answered yet wait for it. */

@@ -126,6 +126,11 @@ export interface Store {
   /** One cheap query: resolves when the database can be used now. */
   ping(): Promise<void>;
   /**
+   * Writes (and takes back, in one committed transaction) some bytes where the records are: resolves
+   * once the disk has room again after it was found full.
+   */
+  probeWrite(): Promise<void>;
+  /**
    * Why this store can no longer serve until the process restarts (a thread of its own has
    * stopped), or undefined while it can; a database that is down for a while is not this.
    */
@@ -158,11 +163,21 @@ export interface Store {
   dropAgentToken(tokenHash: string): Promise<boolean>;
   /** Revokes all the user's tokens; returns how many there were. */
   revokeAgentTokens(userId: number): Promise<number>;
+  /**
+   * Voids every record-call token issued before `beforeMs` (device tokens stay, so the agents'
+   * sign-ins still pass the shared ceilings); returns how many.
+   */
+  voidAccessTokensIssuedBefore(beforeMs: number): Promise<number>;
   /** Forgets tokens not used since `idleSinceMs`. */
   dropIdleAgentTokens(idleSinceMs: number): Promise<number>;
 
   /** Connections in use and calls waiting, for the metrics. */
   poolStats?(): PoolStats[];
+  /**
+   * On a store that serves one call at a time: the calls sent and not answered yet. Batches are
+   * then stored one at a time, with the other calls let through between them.
+   */
+  pendingCalls?(): number;
 
   close(): Promise<void>;
 }

@@ -24,6 +24,9 @@ const REASONS_BY_CODE: Record<string, string> = {
   '55P03': 'a lock was not granted within its time limit',
   '25P03': 'a transaction stayed idle past its time limit',
   '53300': 'the database has no connection left',
+  '53100': 'the disk under the database is full',
+  ENOSPC: 'the disk under the database is full',
+  SQLITE_FULL: 'the disk under the database is full',
   ECONNREFUSED: 'the database refused the connection',
   ECONNRESET: 'the connection to the database was reset',
   ETIMEDOUT: 'the connection to the database timed out',
@@ -42,6 +45,7 @@ const REASONS_BY_MESSAGE: ReadonlyArray<[RegExp, string]> = [
   [/^Connection terminated/, 'the connection to the database was lost'],
   [/^timeout exceeded when trying to connect/, 'no database connection was free in time'],
   [/not queryable|Client was closed and is not queryable/, 'the connection to the database was lost'],
+  [/^Query read timeout$/, 'the database did not answer in time (the connection was dropped)'],
 ];
 
 /** Why the database could not serve, or undefined when the error is of another kind. */

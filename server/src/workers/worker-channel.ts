@@ -1,4 +1,4 @@
-import { parentPort, Worker, workerData, type TransferListItem } from 'node:worker_threads';
+import { parentPort, Worker, workerData, type ResourceLimits, type TransferListItem } from 'node:worker_threads';
 import { FieldError } from '../records/validate.ts';
 import { StoreUnavailableError } from '../store/unavailable.ts';
 import { WORKER_ENTRY } from './worker-files.ts';
@@ -31,8 +31,13 @@ type Reply = { id: number; value: unknown } | { id: number; error: SentError };
 type Startup<T> = { ready: T } | { failed: SentError };
 
 /** Starts `module` (a URL) in a worker thread; resolves with the channel once the worker says it is ready. */
-export async function startWorker<Info>(module: URL, data: unknown, what: string): Promise<{ channel: WorkerChannel; info: Info }> {
-  const worker = new Worker(WORKER_ENTRY, { workerData: { module: module.href, data }, execArgv: [] });
+export async function startWorker<Info>(
+  module: URL,
+  data: unknown,
+  what: string,
+  resourceLimits?: ResourceLimits,
+): Promise<{ channel: WorkerChannel; info: Info }> {
+  const worker = new Worker(WORKER_ENTRY, { workerData: { module: module.href, data }, execArgv: [], resourceLimits });
   const info = await new Promise<Info>((resolve, reject) => {
     const onExit = (code: number) => reject(new Error(`${what} stopped while starting (exit code ${code})`));
     worker.once('error', reject);

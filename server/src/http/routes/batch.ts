@@ -5,6 +5,7 @@ import { assertReferencesExist } from '../../records/references.ts';
 import { FieldError, type CleanRecord } from '../../records/validate.ts';
 import type { BatchResult, Store } from '../../store/store.ts';
 import { admitAgent, agentTokenGate, bodyObject, type AccessDeps } from '../access.ts';
+import { checkRowCount, reserveBatchBody, type BatchGuards } from '../batch-guards.ts';
 import { HttpError } from '../errors.ts';
 
 export interface BatchDeps extends AccessDeps {
@@ -14,6 +15,7 @@ export interface BatchDeps extends AccessDeps {
   parser: BatchParsePool;
   /** Told about every batch stored (for the metrics). */
   onStored?: (result: BatchResult) => void;
+  guards: BatchGuards;
 }
 
 const decoder = new TextDecoder();
@@ -37,7 +39,7 @@ export function registerBatchRoute(app: FastifyInstance, deps: BatchDeps): void 
     scope.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: deps.bodyLimit }, (_request, body, done) =>
       done(null, body),
     );
-    scope.post('/api/vemos', { bodyLimit: deps.bodyLimit, onRequest: agentTokenGate(deps) }, async (request) => {
+    scope.post('/api/vemos', { bodyLimit: deps.bodyLimit, onRequest: [agentTokenGate(deps), reserveBatchBody(deps.guards, deps.bodyLimit)] }, async (request) => {
       // Another content type arrives parsed as before, and is refused as no JSON object.
       if (!Buffer.isBuffer(request.body)) bodyObject(request.body);
       let checked;
@@ -48,10 +50,11 @@ export function registerBatchRoute(app: FastifyInstance, deps: BatchDeps): void 
         throw error;
       }
       const user = await admitAgent(deps, request, checked.head);
+      checkRowCount(deps.guards, checked.listedRows);
       if (checked.rowError) throw new FieldError(checked.rowError.field, checked.rowError.message, checked.rowError.path);
       await assertReferencesExist(deps.store, checked.references);
 
-      const result = await storeRows(deps.store, user.id, checked.rows);
+      const result = await deps.guards.queue.run(user.id, () => storeRows(deps.store, user.id, checked.rows));
       deps.onStored?.(result);
       const stored = result.stored.mise_en_place + result.stored.conflit + result.stored.securisation;
       deps.log.info(

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { bearerToken, issueAgentToken } from '../../auth/agent-tokens.ts';
 import { deviceTokenKey, deviceTokenOwner, issueDeviceToken } from '../../auth/device-tokens.ts';
 import type { LoginLimiter } from '../../auth/login-limiter.ts';
+import { countSuccessfulSignIn, type SignInSuccessLimits } from '../../auth/sign-in-successes.ts';
 import { verifyAgainstDecoy, verifyPassword } from '../../auth/passwords.ts';
 import type { Logger } from '../../log.ts';
 import type { PublicUser, Store, UserWithHash } from '../../store/store.ts';
@@ -14,6 +15,7 @@ export interface ConnexionDeps {
   store: Store;
   apiKey: string;
   limiter: LoginLimiter;
+  successLimits: SignInSuccessLimits;
   log: Logger;
 }
 
@@ -84,6 +86,12 @@ export function registerConnexion(app: FastifyInstance, deps: ConnexionDeps): vo
       throw refused();
     }
     await decision.attempt.succeeded();
+    const waitMs = await countSuccessfulSignIn(deps.store, deps.successLimits, email, request.ip);
+    if (waitMs !== undefined) {
+      const seconds = Math.ceil(waitMs / 1000);
+      deps.log.warn(`sign-in of user ${user.id} from ${request.ip} answered 429 for ${seconds} s: too many successful sign-ins for this e-mail or address`);
+      throw new HttpError(429, 'too_many_attempts', 'Too many sign-ins; try again later.', { 'retry-after': String(seconds) });
+    }
     const accessToken = await issueAgentToken(deps.store, user.id);
     // One device token per phone: the one just used gives way to the new one.
     if (deviceKey !== undefined) await deps.store.dropAgentToken(deviceKey);

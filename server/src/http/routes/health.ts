@@ -23,7 +23,14 @@ async function pingWithin(store: Store, timeoutMs: number): Promise<void> {
  * fails; it never queries the database); `/api/ready` says it can serve calls now (readiness:
  * send it no traffic while this fails).
  */
-export function registerHealthRoutes(app: FastifyInstance, store: Store, log: Logger, readyTimeoutMs = DEFAULT_READY_TIMEOUT_MS): void {
+export function registerHealthRoutes(
+  app: FastifyInstance,
+  store: Store,
+  log: Logger,
+  readyTimeoutMs = DEFAULT_READY_TIMEOUT_MS,
+  /** Why no more work can be taken now though the database answers (a full queue, say). */
+  overloaded: () => Promise<string | undefined> | string | undefined = () => undefined,
+): void {
   let toldBroken = false;
   app.get('/api/health', async (_request, reply) => {
     const broken = store.broken?.();
@@ -34,18 +41,23 @@ export function registerHealthRoutes(app: FastifyInstance, store: Store, log: Lo
   });
   let wasReady = true;
   app.get('/api/ready', async (_request, reply) => {
-    try {
-      await pingWithin(store, readyTimeoutMs);
-    } catch (error) {
-      const why = error instanceof Error ? error.message : String(error);
-      if (wasReady) log.warn(`not ready: the database cannot be used (${why})`);
+    let notReady = await overloaded();
+    if (notReady === undefined) {
+      try {
+        await pingWithin(store, readyTimeoutMs);
+      } catch (error) {
+        notReady = `the database cannot be used (${error instanceof Error ? error.message : String(error)})`;
+      }
+    }
+    if (notReady !== undefined) {
+      if (wasReady) log.warn(`not ready: ${notReady}`);
       wasReady = false;
       return reply
         .code(503)
         .header('retry-after', String(RETRY_AFTER_SECONDS))
         .send({ status: 'unavailable', error: 'service_unavailable', message: 'The database cannot be used right now.' });
     }
-    if (!wasReady) log.info('ready again: the database answers');
+    if (!wasReady) log.info('ready again');
     wasReady = true;
     return { status: 'ok' };
   });
