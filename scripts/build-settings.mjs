@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 const defaults = JSON.parse(readFileSync(new URL('../src/environments/defaults.json', import.meta.url), 'utf8'));
 const flag = (v, d) => (v === undefined || v === '' ? d : ['1', 'true', 'yes'].includes(String(v).toLowerCase()));
 const text = (v, d) => (v === undefined || v === '' ? d : v);
+const count = (v, d) => (v === undefined || v === '' ? d : Number(v));
 
 export function readSettings(env = process.env) {
   return {
@@ -17,6 +18,8 @@ export function readSettings(env = process.env) {
     contactWebText: text(env.VEMO_CONTACT_WEB_TEXT, defaults.contactWebText),
     contactWebUrl: text(env.VEMO_CONTACT_WEB_URL, defaults.contactWebUrl),
     agentToken: flag(env.VEMO_AGENT_TOKEN, defaults.agentToken),
+    sentHistoryDays: count(env.VEMO_SENT_HISTORY_DAYS, defaults.sentHistoryDays),
+    sentHistoryRecords: count(env.VEMO_SENT_HISTORY_RECORDS, defaults.sentHistoryRecords),
     testHooks: flag(env.VEMO_TEST_HOOKS, false),
   };
 }
@@ -38,6 +41,9 @@ export function checkSettings(s) {
     }
   }
   if (s.production && !s.apiKey) problems.push('a production build needs VEMO_API_KEY');
+  for (const [name, value] of [['VEMO_SENT_HISTORY_DAYS', s.sentHistoryDays], ['VEMO_SENT_HISTORY_RECORDS', s.sentHistoryRecords]]) {
+    if (!Number.isSafeInteger(value) || value < 1) problems.push(`${name} must be a whole number of at least 1`);
+  }
   if (!/^\+\d+$/.test(s.contactPhoneDial)) problems.push('VEMO_CONTACT_PHONE_DIAL must be "+" followed by digits');
   return problems;
 }

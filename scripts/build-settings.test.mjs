@@ -40,3 +40,13 @@ test('the agent token is on, as the reference server requires by default, unless
   ];
   for (const [value, on] of cases) assert.equal(settings({ VEMO_AGENT_TOKEN: value }).agentToken, on, String(value));
 });
+
+test('the history of what was sent keeps 90 days or 2000 records unless set otherwise, and only whole counts', () => {
+  const s = settings({});
+  assert.equal(s.sentHistoryDays, 90);
+  assert.equal(s.sentHistoryRecords, 2000);
+  assert.equal(settings({ VEMO_SENT_HISTORY_RECORDS: '500' }).sentHistoryRecords, 500);
+  for (const value of ['0', '-3', '2.5', 'many']) {
+    assert.equal(checkSettings(settings({ VEMO_SENT_HISTORY_DAYS: value })).length, 1, value);
+  }
+});

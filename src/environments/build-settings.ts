@@ -16,6 +16,10 @@ export interface BuildSettings {
    * `Authorization: Bearer …` on the five record calls (VEMO_AGENT_TOKEN).
    */
   agentToken: boolean;
+  /** How long the phone remembers a record it sent (VEMO_SENT_HISTORY_DAYS). */
+  sentHistoryDays: number;
+  /** How many sent records of one agent the phone remembers at most (VEMO_SENT_HISTORY_RECORDS). */
+  sentHistoryRecords: number;
   /** Browser journeys only: exposes a read-only query of the local database on `window`. */
   testHooks: boolean;
 }

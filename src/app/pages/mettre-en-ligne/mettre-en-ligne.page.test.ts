@@ -15,7 +15,6 @@ import { FAKED_TIMERS, waitFor } from '../../../testing/waits';
 
 const NO_NET = 'Oups... verifiez votre connexion internet.';
 const FETCH = "Oups... une erreur s'est produite lors de la recuperation. Veuillez réessayer plus tard.";
-const HELD = 'Veuillez patienter ...';
 
 describe('MettreEnLignePage', () => {
   const phone = usePhoneAgainstServer('upload', 16);
@@ -64,8 +63,11 @@ describe('MettreEnLignePage', () => {
     vi.useFakeTimers(FAKED_TIMERS);
 
     const done = page.storeData();
-    await waitFor(() => overlays.loadersUp.includes(HELD));
+    // No loader takes the screen: the progress shows, with its way to stop.
+    await waitFor(() => page.progress() !== undefined);
+    expect(page.progress()).toMatchObject({ done: 0, total: 3, part: 1 });
     await done;
+    expect(page.progress()).toBeUndefined();
     expect(overlays.toasts).toEqual([{ message: UPLOAD_ACCEPTED, color: 'success' }]);
     expect(await localCount()).toBe(1);
     expect((await db.getSecurisations(userId)).map((r) => r['id'])).toEqual([later]);
@@ -84,7 +86,7 @@ describe('MettreEnLignePage', () => {
     ['400', { answer: 400 }, FETCH],
     ['404', { answer: 404 }, FETCH],
     ['500', { answer: 500 }, FETCH],
-  ])('on failure (%s): the message, the loader closes 2000 ms later, nothing deleted, the screen stays', async (_n, mode, message) => {
+  ])('on failure (%s): the message, nothing deleted nor marked, the screen stays', async (_n, mode, message) => {
     await storeOneOfEach();
     const { page } = await open();
     proxy.mode = mode;
@@ -92,9 +94,8 @@ describe('MettreEnLignePage', () => {
 
     await page.storeData();
     expect(overlays.toasts).toEqual([{ message, color: 'danger' }]);
-    expect(overlays.loadersUp).toEqual([HELD]);
-    await vi.advanceTimersByTimeAsync(2000);
     expect(overlays.loadersUp).toEqual([]);
+    expect(page.refused()).toEqual([]);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(overlays.roots).toEqual([]);
     expect(await localCount()).toBe(3);
@@ -107,17 +108,17 @@ describe('MettreEnLignePage', () => {
     expect(await localCount()).toBe(0);
   });
 
-  it('without a current user: no request, the loader closes, the sign-in message', async () => {
+  it('without a current user: no request, no loader, the sign-in message', async () => {
     await storeOneOfEach();
     const { page } = await open(false);
     vi.useFakeTimers(FAKED_TIMERS);
 
     await page.storeData();
     await vi.advanceTimersByTimeAsync(0);
-    expect(overlays.loadersUp).toEqual([HELD]);
     expect(overlays.toasts).toEqual([{ message: NO_CURRENT_USER, color: 'danger' }]);
     await vi.advanceTimersByTimeAsync(2000);
     expect(overlays.loadersUp).toEqual([]);
+    expect(page.busy()).toBe(false);
     expect(proxy.requests).toEqual([]);
     expect(await localCount()).toBe(3);
   });
@@ -171,7 +172,9 @@ describe('MettreEnLignePage', () => {
       [1, 1, 0],
       [0, 0, 1],
     ]);
-    expect(overlays.toasts).toEqual([{ message: NO_NET, color: 'danger' }]);
+    const receipt = `${NO_NET} 2 enregistrements envoyés. 1 enregistrement reste sur le téléphone pour le prochain envoi.`;
+    expect(overlays.toasts).toEqual([{ message: receipt, color: 'danger' }]);
+    expect(page.receipt()).toBe(receipt);
     expect(await localCount()).toBe(1);
     await waitFor(() => page.lists().miseEnPlaces.length === 0);
     expect(page.lists().conflits).toEqual([]);
