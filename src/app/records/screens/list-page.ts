@@ -19,6 +19,8 @@ import { DELETE_STATEMENTS } from '../kinds/delete-statements';
 import { RecordCardComponent } from './record-card.component';
 import { FormDrafts } from './form-drafts';
 import { FORM_ROUTES } from '../kinds/form-routes';
+import { Refusal, readRefusals } from '../../services/refused-records';
+import { refusalLine } from '../refusal-texts';
 
 export const DELETE_FAILED = 'Oups... la suppression a échoué. Veuillez réessayer.';
 
@@ -40,7 +42,7 @@ export const LIST_TEMPLATE = `
         refreshingText="Chargement..."></ion-refresher-content>
     </ion-refresher>
     @for (card of cards(); track card.id) {
-      <app-record-card [card]="card" (remove)="delete($event, card.id)" (open)="edit($event, card.row)"></app-record-card>
+      <app-record-card [card]="card" [refused]="refusedLine(card.id)" (remove)="delete($event, card.id)" (open)="edit($event, card.row)"></app-record-card>
     }
     <ion-infinite-scroll [disabled]="allShown()" (ionInfinite)="showMore($event)">
       <ion-infinite-scroll-content></ion-infinite-scroll-content>
@@ -65,6 +67,8 @@ export abstract class RecordListPage extends FeedbackPage {
   private readonly shown = signal(FIRST_CARDS);
   readonly cards = computed(() => this.Data().slice(0, this.shown()).map((row) => toCard(this.kind, row)));
   readonly allShown = computed(() => this.shown() >= this.Data().length);
+  /** The records of this kind the server refused, by local id: their cards say why. */
+  readonly refusals = signal<ReadonlyMap<number, Refusal>>(new Map());
 
   constructor(readonly kind: RecordKind) {
     super();
@@ -81,6 +85,16 @@ export abstract class RecordListPage extends FeedbackPage {
       },
       (e: unknown) => console.error('the list of records could not be read', e),
     );
+    readRefusals(this.db, this.kind).then(
+      (marks) => this.refusals.set(marks),
+      (e: unknown) => console.error('the refused records could not be read', e),
+    );
+  }
+
+  /** Why the server refused this record, or undefined when it did not. */
+  refusedLine(id: SqlValue): string | undefined {
+    const refusal = this.refusals().get(Number(id));
+    return refusal && refusalLine(this.kind, refusal);
   }
 
   /** Pull-to-refresh (the name the template binds): 2000 ms after letting go, reload and close the indicator. */
