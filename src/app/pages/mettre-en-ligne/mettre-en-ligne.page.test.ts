@@ -8,7 +8,7 @@ import { ForwardingProxy, ProxyMode } from '../../../testing/forwarding-proxy';
 import { OverlayRecorder } from '../../../testing/overlay-recorder';
 import type { ReferenceServer } from '../../../testing/reference-server';
 import { openSignedIn, usePhoneAgainstServer } from '../../../testing/phone-against-server';
-import { storeOffline, storePhoneUser } from '../../../testing/record-fixtures';
+import { filledForm, storeOffline, storePhoneUser } from '../../../testing/record-fixtures';
 import { DataService } from '../../services/data.service';
 import { MettreEnLignePage, NOTHING_TO_UPLOAD, UPLOAD_ACCEPTED, UPLOAD_INTRO } from './mettre-en-ligne.page';
 import { FAKED_TIMERS, waitFor } from '../../../testing/waits';
@@ -186,5 +186,27 @@ describe('MettreEnLignePage', () => {
     expect(await localCount()).toBe(0);
     await vi.advanceTimersByTimeAsync(2000);
     expect(overlays.roots).toEqual(['/accueil']);
+  });
+
+  it('a record the server refuses stays, listed with the reason; the receipt tells what went and what stays', async () => {
+    await storeOneOfEach();
+    const form = filledForm('conflit');
+    form.patchValue({ commentaire: 'x'.repeat(100_001) });
+    await storeOffline(db, 'conflit', new Date('2026-03-04T08:00:00Z'), form);
+    const { page, fixture } = await open();
+    vi.useFakeTimers(FAKED_TIMERS);
+
+    await page.storeData();
+    const receipt = '3 enregistrements envoyés. 1 enregistrement refusé par le serveur : voir la liste.';
+    expect(overlays.toasts).toEqual([{ message: receipt, color: 'danger' }]);
+    await waitFor(() => page.refused().length === 1);
+    fixture.detectChanges();
+    const el: HTMLElement = fixture.nativeElement;
+    expect(el.querySelector('[data-test="upload-receipt"]')?.textContent?.trim()).toBe(receipt);
+    expect(el.querySelector('[data-test="refused-record"]')?.textContent).toContain('le texte du champ « Commentaire » est trop long.');
+    expect(await localCount()).toBe(1);
+    expect(page.hasRecords()).toBe(false);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(overlays.roots).toEqual([]);
   });
 });
