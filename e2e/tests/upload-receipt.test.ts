@@ -6,6 +6,10 @@ import { cards, loaderGone, openList, storeRecord } from '../support/records';
 import { exportedRecords } from '../support/server-export';
 
 const ACCEPTED = 'Operation effectuée avec succès.';
+const COUNTS = Object.fromEntries(
+  ['total_conflit', 'total_conflit_gere', 'total_conflit_non_gere', 'pv_conciliation', 'pv_non_conciliation',
+    'pv_conciliation_transmis_au_tribunal', 'pv_non_conciliation_transmis_au_tribunal', 'pv_homologue'].map((c) => [c, '1']),
+);
 /** Past what the reference server takes in one text member. */
 const TOO_LONG = 'x'.repeat(100_001);
 
@@ -19,10 +23,13 @@ test.describe('what the agent sees of an upload', () => {
   async function storeConflicts(page: import('@playwright/test').Page, comments: string[]): Promise<void> {
     const [{ id: localite }] = await appQuery(page, "SELECT id FROM Vemos WHERE localite = 'Kalaban Coro'");
     const [{ id: type }] = await appQuery(page, 'SELECT id FROM ConflitTypes LIMIT 1');
+    // The server knows a record by agent, local id and moment saved: every journey's moments are its own.
+    const ms = String(Math.floor(Math.random() * 1000)).padStart(3, '0');
+    const s = String(Math.floor(Math.random() * 60)).padStart(2, '0');
     for (const [i, commentaire] of comments.entries()) {
       await storeRecord(page, 'Conflits', {
-        localite: localite as number, conflit_type_id: type as number, total_conflit: '3', date: '2026-03-02',
-        commentaire, created_at: `2026-03-10T08:0${i}:00.000Z`,
+        localite: localite as number, conflit_type_id: type as number, ...COUNTS, date: '2026-03-02',
+        commentaire, created_at: `2026-03-10T0${i}:${s}:${s}.${ms}Z`,
       });
     }
   }
@@ -107,7 +114,10 @@ test.describe('what the agent sees of an upload', () => {
     const batch = [marker('sent batch 1'), marker('sent batch 2')];
     await storeConflicts(page, batch);
     await openCard(page, 'mettre-en-ligne');
+    const upload = page.waitForRequest((r) => r.url().endsWith('/api/vemos'));
     await topPage(page).locator('[data-test="upload"]').click();
+    // This server said at sign-in that it takes gzip, and the agent's token is in use: the body goes compressed.
+    expect((await upload).headers()['content-encoding']).toBe('gzip');
     await expectToast(page, ACCEPTED);
     await expect(visibleTitle(page)).toHaveText('Menu principal');
     await enterRecord(page, 'menu-online', 'securisation', marker('sent online'));
