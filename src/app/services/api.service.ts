@@ -137,12 +137,11 @@ export class ApiService {
   ): Observable<T> {
     // The body goes out as its JSON text, members in the order the caller wrote them.
     const text = JSON.stringify(body);
-    const payload = defer(() => (options.gzip ? from(gzipText(text)) : from([text])));
-    const sentHeaders = options.gzip ? { ...headers, 'Content-Encoding': 'gzip' } : headers;
+    const payload = defer(() => (options.gzip ? from(compressedOrPlain(text)) : from([{ sent: text, gzip: false }])));
     const events = payload.pipe(
-      switchMap((sent) =>
+      switchMap(({ sent, gzip }) =>
         this.http.post<T>(this.settings.baseUrl + path, sent, {
-          headers: new HttpHeaders(sentHeaders),
+          headers: new HttpHeaders(gzip ? { ...headers, 'Content-Encoding': 'gzip' } : headers),
           observe: 'events',
           reportProgress: wait === 'stall',
         }),
@@ -162,6 +161,16 @@ export class ApiService {
       map((e) => e.body as T),
       catchError((e: unknown) => throwError(() => toApiError(e))),
     );
+  }
+}
+
+/** The body gzip-compressed, or as its text where the platform cannot compress. */
+async function compressedOrPlain(text: string): Promise<{ sent: string | ArrayBuffer; gzip: boolean }> {
+  try {
+    return { sent: await gzipText(text), gzip: true };
+  } catch (e) {
+    console.log('the body could not be compressed; it goes as it is', e instanceof Error ? e.message : e);
+    return { sent: text, gzip: false };
   }
 }
 
