@@ -98,7 +98,7 @@ describe('a gzip batch body', () => {
     fetch(`${server.apiUrl}vemos`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', 'content-encoding': encoding },
-      body,
+      body: new Uint8Array(body),
     });
 
   it('is announced at sign-in', async () => {
@@ -116,6 +116,22 @@ describe('a gzip batch body', () => {
     expect((await counts())[RECORD_KINDS.indexOf('conflit')]).toBe((before[RECORD_KINDS.indexOf('conflit')] ?? 0) + 2);
   });
 
+  it('of many rows, read in another thread, is stored whole', async () => {
+    const big = await startTestServer({ fixture: BASE_FIXTURE });
+    try {
+      const rows = Array.from({ length: 2000 }, (_, i) => ({ ...conflictRow(5000 + i), commentaire: `Relevé ${i} : rien à signaler` }));
+      const body = gzipSync(JSON.stringify(batchBody(ACTIVE_USER_ID, FAKE_API_KEY, { conflits: rows })));
+      const res = await fetch(`${big.apiUrl}vemos`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'content-encoding': 'gzip' },
+        body: new Uint8Array(body),
+      });
+      expect(await res.json()).toMatchObject({ stored: { conflits: 2000 } });
+    } finally {
+      await big.close();
+    }
+  });
+
   it('is refused (413) when it inflates past the body limit, however small it came', async () => {
     const before = await counts();
     const rows = Array.from({ length: 400 }, (_, i) => ({ ...conflictRow(1000 + i), commentaire: 'x'.repeat(400) }));
@@ -127,6 +143,15 @@ describe('a gzip batch body', () => {
     expect(res.status).toBe(413);
     expect(await res.json()).toMatchObject({ error: 'body_too_large' });
     expect(await counts()).toEqual(before);
+  });
+
+  it('is checked for depth once decompressed, and its brackets inside texts are no nesting', async () => {
+    const deep = await post(gzipSync(`{"a":${'['.repeat(100)}${']'.repeat(100)}}`));
+    expect(deep.status).toBe(400);
+    expect(await deep.json()).toMatchObject({ error: 'too_deep' });
+    const rows = Array.from({ length: 60 }, (_, i) => ({ ...conflictRow(9000 + i), commentaire: `[{[{ ${i} ${'[{'.repeat(40)}` }));
+    const res = await post(gzipSync(JSON.stringify(batchBody(ACTIVE_USER_ID, FAKE_API_KEY, { conflits: rows }))));
+    expect(res.status).toBe(200);
   });
 
   it('that is no gzip is a 400, and another encoding a 415', async () => {

@@ -2,6 +2,7 @@ import { Transform, pipeline, type Readable } from 'node:stream';
 import { createGunzip } from 'node:zlib';
 import type { preParsingHookHandler } from 'fastify';
 import { HttpError } from './errors.ts';
+import { MAX_JSON_DEPTH, NestingScanner, tooDeep } from './json-depth.ts';
 
 /** The encodings the batch call takes, announced at sign-in. */
 export const BATCH_ENCODINGS: readonly string[] = ['gzip'];
@@ -16,7 +17,8 @@ function tooLarge(): HttpError & { statusCode: number } {
 /**
  * Takes a gzip body (`Content-Encoding: gzip`) as its decompressed bytes. The route's body limit
  * counts those bytes: decompression stops, and the call is answered 413, the moment they pass it,
- * so that a small body that inflates to gigabytes costs nothing. Other encodings are refused.
+ * so that a small body that inflates to gigabytes costs nothing; its JSON is checked for depth as
+ * it comes out, as a plain body is. Other encodings are refused.
  */
 export const acceptGzipBody: preParsingHookHandler = (request, _reply, payload, done) => {
   const encoding = String(request.headers['content-encoding'] ?? '').trim().toLowerCase();
@@ -30,10 +32,13 @@ export const acceptGzipBody: preParsingHookHandler = (request, _reply, payload, 
   }
   const limit = request.routeOptions.bodyLimit ?? Number.POSITIVE_INFINITY;
   let decoded = 0;
+  // The decompressed JSON gets the depth check every plain body gets.
+  const scanner = new NestingScanner(MAX_JSON_DEPTH);
   const counted: DecodedStream = new Transform({
     transform(chunk: Buffer, _encoding, callback) {
       decoded += chunk.length;
       if (decoded > limit) callback(tooLarge());
+      else if (scanner.tooDeep(chunk)) callback(tooDeep(MAX_JSON_DEPTH));
       else callback(null, chunk);
     },
   });
