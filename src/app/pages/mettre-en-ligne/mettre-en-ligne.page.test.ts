@@ -10,7 +10,7 @@ import type { ReferenceServer } from '../../../testing/reference-server';
 import { openSignedIn, usePhoneAgainstServer } from '../../../testing/phone-against-server';
 import { filledForm, storeOffline, storePhoneUser } from '../../../testing/record-fixtures';
 import { DataService } from '../../services/data.service';
-import { MettreEnLignePage, NOTHING_TO_UPLOAD, UPLOAD_ACCEPTED, UPLOAD_INTRO } from './mettre-en-ligne.page';
+import { MettreEnLignePage, NOTHING_TO_UPLOAD, ONLY_REFUSED, UPLOAD_ACCEPTED, UPLOAD_INTRO } from './mettre-en-ligne.page';
 import { FAKED_TIMERS, waitFor } from '../../../testing/waits';
 
 const NO_NET = 'Oups... verifiez votre connexion internet.';
@@ -203,6 +203,7 @@ describe('MettreEnLignePage', () => {
     fixture.detectChanges();
     const el: HTMLElement = fixture.nativeElement;
     expect(el.querySelector('[data-test="upload-receipt"]')?.textContent?.trim()).toBe(receipt);
+    expect(el.querySelector('[data-test="upload-text"]')?.textContent?.trim()).toBe(ONLY_REFUSED);
     expect(el.querySelector('[data-test="refused-record"]')?.textContent).toContain('le texte du champ « Commentaire » est trop long.');
     expect(await localCount()).toBe(1);
     expect(page.hasRecords()).toBe(false);

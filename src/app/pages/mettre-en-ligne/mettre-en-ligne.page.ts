@@ -25,6 +25,8 @@ export const UPLOAD_ACCEPTED = 'Operation effectuée avec succès.';
 export const UPLOAD_INTRO =
   "Vous êtes sur le point envoyer tous les enregistrements en ligne. Assurez-vous d'avoir une connexion internet stable avant de continuer.";
 export const NOTHING_TO_UPLOAD = 'Aucun enregistrement hors ligne trouvé.';
+/** Nothing to send, but records the server refused wait to be corrected. */
+export const ONLY_REFUSED = 'Aucun enregistrement à envoyer : les enregistrements refusés ci-dessous partiront une fois corrigés.';
 export const REFUSED_TITLE = 'Refusés par le serveur (à corriger dans « Mes enregistrements ») :';
 
 /**
@@ -53,6 +55,8 @@ export const REFUSED_TITLE = 'Refusés par le serveur (à corriger dans « Mes e
           <img class="picture" src="assets/images/cloud-update.png" alt="" />
           @if (hasRecords()) {
             <p class="intro" data-test="upload-text">{{ intro }}</p>
+          } @else if (refused().length > 0) {
+            <p class="nothing" data-test="upload-text">{{ onlyRefused }}</p>
           } @else {
             <p class="nothing" data-test="upload-text">{{ nothing }}</p>
           }
@@ -100,6 +104,7 @@ export class MettreEnLignePage extends FeedbackPage {
   protected readonly intro = UPLOAD_INTRO;
   protected readonly nothing = NOTHING_TO_UPLOAD;
   protected readonly refusedTitle = REFUSED_TITLE;
+  protected readonly onlyRefused = ONLY_REFUSED;
 
   readonly miseEnPlaces = signal<ListRow[]>([]);
   readonly conflits = signal<ListRow[]>([]);
