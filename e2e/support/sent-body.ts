@@ -5,7 +5,6 @@ import type { Request } from '@playwright/test';
  * The JSON a request carried, decompressed when the app sent it gzip-compressed. Untyped on
  * purpose: each journey reads the members it is about.
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function sentJson(request: Request): Record<string, any> {
   const raw = request.postDataBuffer() ?? Buffer.from('{}');
   const gzip = request.headers()['content-encoding'] === 'gzip';
