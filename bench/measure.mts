@@ -13,7 +13,7 @@ import { bundleFigures } from './bundle-figures.mts';
 import { listFigures } from './list-figures.mts';
 import { listSearchFigures } from './list-search-figures.mts';
 import { referenceFigures } from './reference-figures.mts';
-import { uploadFigures } from './upload-figures.mts';
+import { slowLinkUploadFigures, uploadFigures } from './upload-figures.mts';
 
 /** `VEMO_BENCH_ONLY=first-screen` measures the first screen's figures alone (build, start, Lighthouse). */
 const firstScreenOnly = process.env['VEMO_BENCH_ONLY'] === 'first-screen';
@@ -58,6 +58,7 @@ try {
     record(await listSearchFigures(await bench.openApp()));
     record(await referenceFigures(await bench.openApp()));
     record(await uploadFigures(await bench.openApp(), bench.agentId, bench.server.apiUrl));
+    record(await slowLinkUploadFigures(await bench.openApp(), BENCH_AGENT.email, BENCH_AGENT.password, bench.server.apiUrl));
     record(await listRenderFigures(await bench.openApp(), BENCH_AGENT.email, BENCH_AGENT.password));
   }
 } finally {

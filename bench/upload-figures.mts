@@ -9,7 +9,8 @@ import '../src/app/shell/test-window.ts';
 
 const PER_KIND = [700, 700, 600] as const;
 
-export async function uploadFigures(page: Page, agentId: number, apiUrl: string): Promise<Record<string, number>> {
+/** Stores the 2,000 records on the phone, as the agent's. */
+export async function seedUploadRows(page: Page, agentId: number): Promise<void> {
   await page.waitForFunction(() => typeof window.vemoUploadSend === 'function');
   const statements = (['miseEnPlace', 'conflit', 'securisation'] as const).flatMap((kind, k) => {
     const { table, columns } = RECORD_TABLES[kind];
@@ -35,7 +36,10 @@ export async function uploadFigures(page: Page, agentId: number, apiUrl: string)
   await page.evaluate(async (statements) => {
     if (!(await window.vemoDb!.runAtomic(statements))) throw new Error('could not seed the records');
   }, statements);
+}
 
+/** The app's upload of the phone's rows, and a plain POST of the same rows, each timed in the page. */
+async function timedUploads(page: Page, agentId: number, apiUrl: string) {
   const app = () =>
     page.evaluate(async (agentId) => {
       const t0 = performance.now();
@@ -68,10 +72,53 @@ export async function uploadFigures(page: Page, agentId: number, apiUrl: string)
       },
       { agentId, apiUrl, token: E2E_API_KEY },
     );
+  return { app, plain };
+}
 
+export async function uploadFigures(page: Page, agentId: number, apiUrl: string): Promise<Record<string, number>> {
+  await seedUploadRows(page, agentId);
+  const { app, plain } = await timedUploads(page, agentId, apiUrl);
   await plain();
   await app();
   const appMs = await median(5, app);
   const plainMs = await median(5, plain);
   return { 'upload.app_ms': round(appMs), 'upload.plain_ms': round(plainMs), 'upload.ratio_vs_plain': round(appMs / plainMs) };
+}
+
+/** Lighthouse's slow 4G, as the first-screen figures take it: 150 ms, 1.6 Mbit/s down, 750 kbit/s up. */
+const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
+
+/**
+ * The same 2,000 records over slow 4G, by an agent signed in as in the field (the server's
+ * answer then says what it takes, and the agent's token is in use), against a plain POST.
+ */
+export async function slowLinkUploadFigures(page: Page, email: string, password: string, apiUrl: string): Promise<Record<string, number>> {
+  await page.locator('ion-input[formcontrolname="email"] input').fill(email);
+  await page.locator('ion-input[formcontrolname="password"] input').fill(password);
+  await page.getByRole('button', { name: 'Connexion' }).click();
+  await page.locator('[data-test="card-menu"]').waitFor();
+  await page
+    .waitForFunction(async () => (await window.vemoQuery!('SELECT COUNT(*) AS n FROM ReferenceDownloads'))[0]['n'] !== 0, undefined, {
+      timeout: 60_000,
+      polling: 250,
+    })
+    .catch(() => console.log('the reference lists did not come; timing all the same'));
+  const agentId = await page.evaluate(() => window.vemoDb!.signedInAgentId());
+  if (agentId === undefined) throw new Error('the bench agent did not sign in');
+  await seedUploadRows(page, agentId);
+  const { app, plain } = await timedUploads(page, agentId, apiUrl);
+  // Once at full speed, so that both sides time a batch the server already knows.
+  await plain();
+  await app();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+  const appMs = await median(3, app);
+  const plainMs = await median(3, plain);
+  await cdp.detach();
+  return {
+    'upload_slow_link.app_ms': round(appMs),
+    'upload_slow_link.plain_ms': round(plainMs),
+    'upload_slow_link.ratio_vs_plain': round(appMs / plainMs),
+  };
 }

@@ -5,6 +5,7 @@ const defaults = JSON.parse(readFileSync(new URL('../src/environments/defaults.j
 const flag = (v, d) => (v === undefined || v === '' ? d : ['1', 'true', 'yes'].includes(String(v).toLowerCase()));
 const text = (v, d) => (v === undefined || v === '' ? d : v);
 const given = (v) => v !== undefined && v !== '';
+const count = (v, d) => (v === undefined || v === '' ? d : Number(v));
 
 /** The about screen's contacts: the variable of each setting. Their defaults are placeholders. */
 export const CONTACT_VARIABLES = {
@@ -32,6 +33,8 @@ export function readSettings(env = process.env) {
     apiKey: text(env.VEMO_API_KEY, defaults.apiKey),
     ...contacts,
     agentToken: agentToken(env.VEMO_AGENT_TOKEN, defaults.agentToken),
+    sentHistoryDays: count(env.VEMO_SENT_HISTORY_DAYS, defaults.sentHistoryDays),
+    sentHistoryRecords: count(env.VEMO_SENT_HISTORY_RECORDS, defaults.sentHistoryRecords),
     testHooks: flag(env.VEMO_TEST_HOOKS, false),
   };
 }
@@ -68,6 +71,9 @@ export function checkSettings(s) {
   if (s.production && !s.apiKey) problems.push('a production build needs VEMO_API_KEY');
   if (!['auto', 'on', 'off'].includes(s.agentToken)) {
     problems.push(`VEMO_AGENT_TOKEN must be auto, 1 (true) or 0 (false): "${s.agentToken.replace(/^unknown: /, '')}"`);
+  }
+  for (const [name, value] of [['VEMO_SENT_HISTORY_DAYS', s.sentHistoryDays], ['VEMO_SENT_HISTORY_RECORDS', s.sentHistoryRecords]]) {
+    if (!Number.isSafeInteger(value) || value < 1) problems.push(`${name} must be a whole number of at least 1`);
   }
   if (!/^\+\d+$/.test(s.contactPhoneDial)) problems.push('VEMO_CONTACT_PHONE_DIAL must be "+" followed by digits');
   // The field build (production, without the journeys' hooks) shows the organisation's contacts.

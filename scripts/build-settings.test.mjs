@@ -113,3 +113,13 @@ test('the agent token follows the server unless VEMO_AGENT_TOKEN forces it on or
     'VEMO_AGENT_TOKEN must be auto, 1 (true) or 0 (false): "sometimes"',
   ]);
 });
+
+test('the history of what was sent keeps 90 days or 2000 records unless set otherwise, and only whole counts', () => {
+  const s = settings({});
+  assert.equal(s.sentHistoryDays, 90);
+  assert.equal(s.sentHistoryRecords, 2000);
+  assert.equal(settings({ VEMO_SENT_HISTORY_RECORDS: '500' }).sentHistoryRecords, 500);
+  for (const value of ['0', '-3', '2.5', 'many']) {
+    assert.equal(checkSettings(settings({ VEMO_SENT_HISTORY_DAYS: value })).length, 1, value);
+  }
+});

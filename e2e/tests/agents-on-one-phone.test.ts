@@ -7,6 +7,7 @@ import { enterRecord, goHome, localCounts, marker } from '../support/record-entr
 import { openCard } from '../support/record-form';
 import { cards, openList } from '../support/records';
 import { exportedRecords } from '../support/server-export';
+import { sentJson } from '../support/sent-body';
 
 const pendingBadge = (page: Page) => topPage(page).locator('[data-test="card-mettre-en-ligne"] [data-test="pending-count"]');
 
@@ -58,7 +59,7 @@ test('two agents on one phone: each sees and sends only their own, and the serve
   await expect(pendingBadge(page)).toHaveText('1');
   const sent = page.waitForRequest((r) => r.url().endsWith('/api/vemos'));
   await upload(page);
-  const body = JSON.parse((await sent).postData() ?? '{}');
+  const body = sentJson(await sent);
   expect(body).toMatchObject({ user_id: moussa, miseEnPlaces: [], securisations: [] });
   expect(body.conflits.map((r: { commentaire: string }) => r.commentaire)).toEqual([second.conflit]);
   expect(Object.keys(body.conflits[0])).not.toContain('agent_id');

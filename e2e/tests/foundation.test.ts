@@ -13,7 +13,7 @@ test.describe('start-up', () => {
           (r) => r['name'],
         ),
       )
-      .toEqual(['ConflitTypes', 'Conflits', 'MiseEnPlaces', 'ReferenceDownloads', 'Securisations', 'Users', 'Vemos']);
+      .toEqual(['ConflitTypes', 'Conflits', 'MiseEnPlaces', 'ReferenceDownloads', 'RefusedRecords', 'Securisations', 'SentRecords', 'Users', 'Vemos']);
     expect(await appQuery(page, 'PRAGMA user_version')).toEqual([{ user_version: SCHEMA_VERSION }]);
   });
 

@@ -161,9 +161,10 @@ test.describe('sub-menus', () => {
       await signIn(page);
       await card(page, menu).click();
       const title = await visibleTitle(page).textContent();
-      const shown = topPage(page).locator('app-menu-card');
+      const grid = topPage(page).locator('app-menu-grid').first();
+      const shown = grid.locator('app-menu-card');
       await expect(shown).toHaveText(cards.map(([caption]) => caption));
-      await expect(topPage(page).locator('ion-row')).toHaveCount(1);
+      await expect(grid.locator('ion-row')).toHaveCount(1);
       expect(await shown.locator('img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')))).toEqual(KIND_IMAGES);
       await expectImagesLoaded(page);
       await expect(backButton(page)).toBeVisible();
@@ -255,4 +256,19 @@ test.describe('header buttons', () => {
     await page.mouse.up();
     await expect.poll(() => menuIsOpen(page)).toBe(true);
   });
+});
+
+test('"Menu Enregistrement": below the three lists, "Envoyés" opens the history of what was sent', async ({ page }) => {
+  await signIn(page);
+  await card(page, 'menu').click();
+  const grids = topPage(page).locator('app-menu-grid');
+  await expect(grids).toHaveCount(2);
+  await expect(grids.nth(1).locator('app-menu-card')).toHaveText(['Envoyés']);
+  await card(page, 'envoyes').click();
+  await expect(page).toHaveURL(/\/envoyes$/);
+  await expect(visibleTitle(page)).toHaveText('Envoyés');
+  await expect(topPage(page).locator('[data-test="sent-nothing"]')).toHaveText('Aucun enregistrement envoyé depuis ce téléphone.');
+  await expect(stackedPages(page)).toHaveCount(3);
+  await backButton(page).click();
+  await expect(visibleTitle(page)).toHaveText('Menu Enregistrement');
 });

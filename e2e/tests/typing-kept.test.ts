@@ -230,6 +230,8 @@ test.describe('online entry', () => {
 
   test('a send that finds no network can be kept on the phone, as offline; it shows in the list and goes with the next upload', async ({ page }) => {
     const kept = marker('kept on the phone');
+    // The narrowest phone the offer must be readable on.
+    await page.setViewportSize({ width: 360, height: 740 });
     await page.route('**/api/conflit', (route) => route.abort('internetdisconnected'));
     await openCard(page, 'menu-online');
     await openCard(page, 'conflit-online');
@@ -247,8 +249,20 @@ test.describe('online entry', () => {
 
     const failure = page.locator('ion-toast').filter({ hasText: NO_NET });
     await expect(failure).toBeVisible();
-    await failure.getByRole('button', { name: 'Garder sur le téléphone' }).click();
-    await expectToast(page, SAVED);
+    // The offer is a dialog of its own, once the loader is gone, readable on a narrow phone, and it waits.
+    const offer = page.locator('ion-alert');
+    await expect(offer).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(offer).toContainText(`${NO_NET} Vous pouvez garder l'enregistrement sur le téléphone : il partira avec le prochain envoi.`);
+    const width = page.viewportSize()!.width;
+    const message = await offer.locator('.alert-message').boundingBox();
+    expect(message!.width).toBeGreaterThan(width * 0.6);
+    await page.screenshot({ path: test.info().outputPath('keep-offer.png') });
+    await page.waitForTimeout(11_000);
+    await expect(offer).toBeVisible();
+    await offer.getByRole('button', { name: 'Garder sur le téléphone' }).click();
+    // Kept is not sent: its own words.
+    await expectToast(page, 'Enregistré sur le téléphone : il partira avec le prochain envoi.');
     await expect(visibleTitle(page)).toHaveText('Menu Online');
     expect(await localCounts(page)).toEqual([0, 1, 0]);
     const [row] = await appQuery(page, 'SELECT * FROM Conflits');

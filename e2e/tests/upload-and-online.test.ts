@@ -32,7 +32,6 @@ test.describe('upload and online entry', () => {
     await page.screenshot({ path: test.info().outputPath('upload-screen.png') });
 
     await button.click();
-    await expect(page.locator('ion-loading')).toContainText('Veuillez patienter ...');
     await expectToast(page, 'Operation effectuée avec succès.');
     await expect(visibleTitle(page)).toHaveText('Menu principal');
     await expect(page).toHaveURL(/\/accueil$/);

@@ -23,7 +23,8 @@ describe('POST /api/connexion', () => {
     const res = await signIn(AGENT.email, AGENT.password);
     expect(res.status).toBe(200);
     const answer = (await res.json()) as { data: Record<string, unknown> };
-    const { access_token: token, device_token: deviceToken, ...user } = answer.data;
+    const { access_token: token, device_token: deviceToken, batch_encodings: encodings, ...user } = answer.data;
+    expect(encodings).toEqual(['gzip']);
     expect(user).toEqual({
       id: 1,
       firstname: 'Awa',

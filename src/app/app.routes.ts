@@ -68,6 +68,11 @@ export const routes: Routes = [
     loadComponent: () => import('./pages/menu/menu.page').then((m) => m.MenuPage),
   },
   {
+    path: 'envoyes',
+    canActivate: [AuthGuardService],
+    loadComponent: () => import('./pages/envoyes/envoyes.page').then((m) => m.EnvoyesPage),
+  },
+  {
     path: 'securisation',
     canActivate: [AuthGuardService],
     loadComponent: () => import('./pages/securisation/securisation.page').then((m) => m.SecurisationPage),

@@ -19,6 +19,10 @@ export interface BuildSettings {
    * server's sign-in answer shows it wants one, `on` always, `off` never.
    */
   agentToken: AgentTokenSetting;
+  /** How long the phone remembers a record it sent (VEMO_SENT_HISTORY_DAYS). */
+  sentHistoryDays: number;
+  /** How many sent records of one agent the phone remembers at most (VEMO_SENT_HISTORY_RECORDS). */
+  sentHistoryRecords: number;
   /** Browser journeys only: exposes a read-only query of the local database on `window`. */
   testHooks: boolean;
 }

@@ -8,9 +8,16 @@ import { answeredPreflight } from './http-recorder';
  * - answer: do not forward, answer with this status;
  * - lose-answer: forward, let the server store, then cut the connection before answering;
  * - cut: cut the connection at once (nothing reaches the server);
- * - hang: never answer and keep the connection open (nothing reaches the server).
+ * - hang: never answer and keep the connection open (nothing reaches the server);
+ * - plain-refusals: forward, but answer a refusal (400) with the organisation's plain body, which names no row.
  */
-export type ProxyMode = { pass: true } | { answer: number } | { loseAnswer: true } | { cut: true } | { hang: true };
+export type ProxyMode =
+  | { pass: true }
+  | { answer: number }
+  | { loseAnswer: true }
+  | { cut: true }
+  | { hang: true }
+  | { plainRefusals: true };
 
 export interface ForwardedRequest {
   url: string;
@@ -65,7 +72,7 @@ export class ForwardingProxy {
           'content-type': answer.headers.get('content-type') ?? 'application/json',
           'access-control-allow-origin': '*',
         });
-        res.end(text);
+        res.end('plainRefusals' in mode && answer.status === 400 ? JSON.stringify({ status: 'error' }) : text);
       });
     });
     await new Promise<void>((ok) => this.server!.listen(0, '127.0.0.1', ok));

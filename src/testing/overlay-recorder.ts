@@ -61,6 +61,12 @@ export class OverlayRecorder {
       useValue: {
         create: async (o: { header: string; message: string; buttons: AlertButton[] }) => ({
           present: async () => void this.dialogs.push(o),
+          // Withdrawn by the screen: no longer open.
+          dismiss: async () => {
+            const i = this.dialogs.indexOf(o);
+            if (i >= 0) this.dialogs.splice(i, 1);
+            return true;
+          },
         }),
       },
     },

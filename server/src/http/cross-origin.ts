@@ -13,6 +13,7 @@ export const ALLOWED_REQUEST_HEADERS = [
   'Access-Control-Allow-Origin',
   'Access-Control-Allow-Methods',
   'Authorization',
+  'Content-Encoding',
 ];
 
 /** True when the page's origin is this server itself, under the name the browser used to reach it. */

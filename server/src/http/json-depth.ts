@@ -52,7 +52,7 @@ export function nestsDeeperThan(text: string, limit: number): boolean {
   return new NestingScanner(limit).tooDeep(Buffer.from(text, 'utf8'));
 }
 
-const tooDeep = (limit: number) => new HttpError(400, 'too_deep', `The body nests deeper than ${limit} levels.`);
+export const tooDeep = (limit: number) => new HttpError(400, 'too_deep', `The body nests deeper than ${limit} levels.`);
 
 /**
  * Every JSON body is looked at for its depth while it comes in, before anything parses it: a
@@ -62,6 +62,8 @@ const tooDeep = (limit: number) => new HttpError(400, 'too_deep', `The body nest
 export function registerJsonDepthLimit(app: FastifyInstance, limit: number = MAX_JSON_DEPTH): void {
   app.addHook('preParsing', async (request, _reply, payload) => {
     if (!/^application\/json\b/i.test(request.headers['content-type'] ?? '')) return payload;
+    // A compressed body is looked at where it is decompressed, byte for byte as here.
+    if (!['', 'identity'].includes(String(request.headers['content-encoding'] ?? '').trim().toLowerCase())) return payload;
     // A body announced over the call's limit is refused unread (413) as before.
     if (Number(request.headers['content-length']) > request.routeOptions.bodyLimit) return payload;
     const scanner = new NestingScanner(limit);

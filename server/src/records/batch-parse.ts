@@ -1,6 +1,7 @@
 import { batchHead, parseRefusingPrototypeKeys } from './batch-head.ts';
 import { BATCH_LISTS } from './fields.ts';
 import { FieldError, parseBatchRow, type CleanRecord, type ReferenceUse } from './validate.ts';
+import { refusalOf, type Refusal } from './refusals.ts';
 
 /** A batch body read and checked: everything the route needs, and its clean rows. */
 export interface CheckedBatch {
@@ -12,6 +13,8 @@ export interface CheckedBatch {
   references: ReferenceUse[];
   /** The first row that breaks a rule: reported once the caller is known to be allowed in. */
   rowError?: { field: string; path: string; message: string };
+  /** Every row that breaks a rule, each once (its first broken member), in body order. */
+  refused?: Refusal[];
   rowCount: number;
   /**
    * The clean rows: as objects when checked on the thread that stores them, or as the UTF-8
@@ -54,12 +57,21 @@ export function checkBatchBody(text: string, asJson = false): CheckedBatch {
   const records: CleanRecord[] = [];
   const references: ReferenceUse[] = [];
   const seen = new Set<string>();
+  // Every row is checked, so that one answer names all the rows refused.
+  const rowErrors: FieldError[] = [];
   try {
     for (const { member, kind } of BATCH_LISTS) {
       const list = source[member];
       if (!Array.isArray(list)) throw new FieldError(member, `${member} must be a list (empty when there are none)`);
       list.forEach((row: unknown, index: number) => {
-        const parsed = parseBatchRow(kind, row, `${member}[${index}]`);
+        let parsed;
+        try {
+          parsed = parseBatchRow(kind, row, `${member}[${index}]`);
+        } catch (error) {
+          if (!(error instanceof FieldError)) throw error;
+          rowErrors.push(error);
+          return;
+        }
         records.push(parsed.record);
         for (const use of parsed.references) {
           const key = `${use.table}:${use.id}`;
@@ -73,6 +85,12 @@ export function checkBatchBody(text: string, asJson = false): CheckedBatch {
     if (!(error instanceof FieldError)) throw error;
     const rowError = { field: error.field, path: error.path, message: error.message };
     return { head, listedRows, references: [], rowCount: 0, rows: { records: [] }, rowError };
+  }
+  const [first] = rowErrors;
+  if (first) {
+    const rowError = { field: first.field, path: first.path, message: first.message };
+    const refused = rowErrors.map(refusalOf).filter((r): r is Refusal => r !== undefined);
+    return { head, listedRows, references: [], rowCount: 0, rows: { records: [] }, rowError, refused };
   }
   const rows = asJson ? { json: encoder.encode(JSON.stringify(records)) } : { records };
   return { head, listedRows, references, rowCount: records.length, rows };

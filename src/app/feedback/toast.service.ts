@@ -56,20 +56,6 @@ export class ToastService {
     this.show({ message, duration: 3000, position: 'bottom' });
   }
 
-  /**
-   * A failure the agent may answer with one choice (keeping a record on the phone): the result
-   * toast, given the time to read it and choose.
-   */
-  resultWithChoice(message: string, color: ResultColour, choice: { text: string; handler: () => void }): void {
-    this.show({
-      message,
-      color,
-      duration: 10_000,
-      position: 'bottom',
-      buttons: [{ text: choice.text, handler: choice.handler }, CLOSE],
-    }, true);
-  }
-
   /** What the agent had typed in a form and not saved was brought back. */
   draftRestored(placement: Pick<ToastOptions, 'position' | 'positionAnchor'>): void {
     this.show({ message: 'Votre saisie non enregistrée a été restaurée.', duration: 4000, ...placement });

@@ -1,11 +1,22 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { HttpClient, HttpErrorResponse, HttpEvent, HttpEventType, HttpHeaders, HttpResponse } from '@angular/common/http';
-import { MonoTypeOperatorFunction, Observable, TimeoutError, catchError, filter, map, throwError, timeout } from 'rxjs';
+import {
+  MonoTypeOperatorFunction, Observable, TimeoutError, catchError, defer, filter, from, map, switchMap, tap, throwError, timeout,
+} from 'rxjs';
 import { environment } from '../../environments/environment';
 import type { BuildSettings } from '../../environments/build-settings';
 import { ApiError } from './api-error';
 import { withAgentToken } from './agent-token-header';
 import { AgentTokens } from './agent-tokens';
+import { gzipText } from './gzip-body';
+
+/** What the batch call may do besides posting its body. */
+export interface BatchCallOptions {
+  /** Bytes of the body gone up, out of its whole size, as the platform reports them. */
+  onUpload?: (loaded: number, total: number) => void;
+  /** Send the body gzip-compressed (only to a server that said it takes it). */
+  gzip?: boolean;
+}
 
 /** The build settings the client reads; tests point it at their own server. */
 export const API_SETTINGS = new InjectionToken<Pick<BuildSettings, 'baseUrl' | 'apiKey'>>('API_SETTINGS', {
@@ -101,8 +112,8 @@ export class ApiService {
     return this.post('mise-en-place', body, this.recordHeaders(), 'answer');
   }
 
-  postVemos(body: RequestBody): Observable<unknown> {
-    return this.post('vemos', body, this.recordHeaders(), 'stall');
+  postVemos(body: RequestBody, options: BatchCallOptions = {}): Observable<unknown> {
+    return this.post('vemos', body, this.recordHeaders(), 'stall', options);
   }
 
   postFormulaire(body: RequestBody): Observable<ReferenceAnswer> {
@@ -122,13 +133,28 @@ export class ApiService {
     return this.settings.apiKey;
   }
 
-  private post<T>(path: string, body: RequestBody, headers: Record<string, string>, wait: Wait): Observable<T> {
+  private post<T>(
+    path: string,
+    body: RequestBody,
+    headers: Record<string, string>,
+    wait: Wait,
+    options: BatchCallOptions = {},
+  ): Observable<T> {
     // The body goes out as its JSON text, members in the order the caller wrote them.
-    const events = this.http.post<T>(this.settings.baseUrl + path, JSON.stringify(body), {
-      headers: new HttpHeaders(headers),
-      observe: 'events',
-      reportProgress: wait === 'stall',
-    });
+    const text = JSON.stringify(body);
+    const payload = defer(() => (options.gzip ? from(compressedOrPlain(text)) : from([{ sent: text, gzip: false }])));
+    const events = payload.pipe(
+      switchMap(({ sent, gzip }) =>
+        this.http.post<T>(this.settings.baseUrl + path, sent, {
+          headers: new HttpHeaders(gzip ? { ...headers, 'Content-Encoding': 'gzip' } : headers),
+          observe: 'events',
+          reportProgress: wait === 'stall',
+        }),
+      ),
+      tap((e) => {
+        if (e.type === HttpEventType.UploadProgress && e.total !== undefined) options.onUpload?.(e.loaded, e.total);
+      }),
+    );
     // Progress events (upload and download: the XHR backend reports both) tell a slow transfer
     // from a dead one; only a quiet spell of `stallMs` ends a large transfer, or, once its body
     // has gone up whole, a wait of `workMs` for the server's answer to start.
@@ -140,6 +166,16 @@ export class ApiService {
       map((e) => e.body as T),
       catchError((e: unknown) => throwError(() => toApiError(e))),
     );
+  }
+}
+
+/** The body gzip-compressed, or as its text where the platform cannot compress. */
+async function compressedOrPlain(text: string): Promise<{ sent: string | ArrayBuffer; gzip: boolean }> {
+  try {
+    return { sent: await gzipText(text), gzip: true };
+  } catch (e) {
+    console.log('the body could not be compressed; it goes as it is', e instanceof Error ? e.message : e);
+    return { sent: text, gzip: false };
   }
 }
 
@@ -182,6 +218,6 @@ function isAnswer<T>(e: HttpEvent<T>): e is HttpResponse<T> {
 
 function toApiError(e: unknown): ApiError {
   if (e instanceof TimeoutError) return new ApiError(0, 'no answer in time');
-  if (e instanceof HttpErrorResponse) return new ApiError(e.status > 0 ? e.status : 0);
+  if (e instanceof HttpErrorResponse) return new ApiError(e.status > 0 ? e.status : 0, undefined, e.status > 0 ? e.error : undefined);
   return new ApiError(0, String(e));
 }

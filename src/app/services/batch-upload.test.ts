@@ -209,7 +209,7 @@ describe('batch upload against the reference server', () => {
     const lists = await readBatchLists(db, userId);
     const later = await storeOffline(db, 'conflit', new Date('2026-03-04T08:00:00Z'));
 
-    expect(await uploads.post(lists, userId)).toBeNull();
+    expect((await uploads.post(lists, userId)).status).toBeNull();
     expect(await uploads.forgetSent(lists)).toBe(true);
 
     expect(await localCounts()).toEqual([0, 1, 0]);
@@ -223,7 +223,7 @@ describe('batch upload against the reference server', () => {
     // The last table vanishes under the upload: its DELETE fails, so none of the three may stay done.
     await db.delete('DROP TABLE Securisations');
 
-    expect(await uploads.post(lists, userId)).toBeNull();
+    expect((await uploads.post(lists, userId)).status).toBeNull();
     expect(await uploads.forgetSent(lists)).toBe(false);
     expect((await db.getMiseEnPlaces(userId)).length).toBe(1);
     expect((await db.getConflits(userId)).length).toBe(1);
@@ -320,11 +320,13 @@ describe('batch upload larger than the reference server takes', () => {
     expect(await db.getConflits(userId)).toEqual([]);
   });
 
-  it('a single record larger than the server takes ends as 413 and stays on the phone', async () => {
+  it('a single record larger than the server takes ends as 413 and stays on the phone, marked, sent no more until changed', async () => {
     await storeLargeRecords(1, BODY_LIMIT);
-    expect(await uploads.upload(userId)).toEqual({ accepted: false, status: 413 });
+    expect(await uploads.upload(userId)).toEqual({ accepted: false, status: 413, refused: 1 });
     expect(proxy.requests).toHaveLength(1);
     expect(await db.getConflits(userId)).toHaveLength(1);
     expect(await received()).toEqual([]);
+    expect(await db.query('SELECT field, rule FROM RefusedRecords')).toEqual([{ field: null, rule: 'too_large' }]);
+    expect(await readBatchLists(db, userId)).toEqual({ miseEnPlaces: [], conflits: [], securisations: [] });
   });
 });

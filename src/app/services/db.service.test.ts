@@ -13,7 +13,7 @@ import { RECORD_TABLES } from '../records/kinds/tables';
 import { UPDATE_STATEMENTS, updateParams } from '../records/kinds/update-statements';
 import { filledForm, storeOffline } from '../../testing/record-fixtures';
 
-const TABLES = ['Users', 'Vemos', 'ConflitTypes', 'MiseEnPlaces', 'Conflits', 'Securisations', 'ReferenceDownloads'];
+const TABLES = ['Users', 'Vemos', 'ConflitTypes', 'MiseEnPlaces', 'Conflits', 'Securisations', 'ReferenceDownloads', 'RefusedRecords', 'SentRecords'];
 const AGENT = 7;
 
 function insertRecord(db: DbService, kind: RecordKind, values: Record<string, string | number | null>, agentId: number | null = AGENT) {

@@ -73,7 +73,7 @@ describe('reference update', () => {
     expect(screen.roots).toEqual(['/accueil']);
     expect(await db.query('SELECT * FROM Vemos')).toEqual(vemos);
     expect(await db.query('SELECT * FROM ConflitTypes')).toEqual([type(3, 'Limites de champs')]);
-    const indexes = await db.query("SELECT name FROM sqlite_master WHERE type='index' ORDER BY name");
+    const indexes = await db.query("SELECT name FROM sqlite_master WHERE type='index' AND tbl_name IN ('Vemos', 'ConflitTypes') ORDER BY name");
     expect(indexes.map((r) => r['name'])).toEqual(['conflit_types_id', 'vemos_id']);
     expect(screen.loadersUp).toEqual([]);
   });

@@ -29,6 +29,21 @@ export const SCHEMA_UPGRADES: readonly SchemaUpgrade[] = [
       'CREATE TABLE IF NOT EXISTS ReferenceDownloads (downloaded_at TEXT)',
     ],
   },
+  {
+    // A record the server refused stays on the phone with the server's reason and the day, and is
+    // not sent again until it is changed: an edit or a deletion of the record removes the mark.
+    // What left the phone is remembered, read-only, in a history of its own that no upload reads.
+    version: 2,
+    statements: [
+      'CREATE TABLE IF NOT EXISTS RefusedRecords (record_table TEXT NOT NULL, record_id INTEGER NOT NULL, field TEXT, rule TEXT NOT NULL, refused_on TEXT NOT NULL, PRIMARY KEY (record_table, record_id))',
+      ...RECORD_TABLE_NAMES.flatMap((t) => [
+        `CREATE TRIGGER IF NOT EXISTS ${t}_edited_unrefused AFTER UPDATE ON ${t} BEGIN DELETE FROM RefusedRecords WHERE record_table = '${t}' AND record_id = OLD.id; END`,
+        `CREATE TRIGGER IF NOT EXISTS ${t}_deleted_unrefused AFTER DELETE ON ${t} BEGIN DELETE FROM RefusedRecords WHERE record_table = '${t}' AND record_id = OLD.id; END`,
+      ]),
+      'CREATE TABLE IF NOT EXISTS SentRecords (id INTEGER PRIMARY KEY AUTOINCREMENT, agent_id INTEGER NOT NULL, kind TEXT NOT NULL, localite TEXT, date TEXT, way TEXT NOT NULL, sent_at TEXT NOT NULL)',
+      'CREATE INDEX IF NOT EXISTS SentRecords_by_agent ON SentRecords (agent_id, sent_at)',
+    ],
+  },
 ];
 
 /** The version a database is brought to at start-up. */

@@ -2,6 +2,7 @@ import { addIcons } from 'ionicons';
 import {
   add, call, close, cloudUpload, create, flash, flashOff, globe, home, logIn, logOut, mail, refresh,
   search, trash, menu, arrowBack, chevronForward, chevronDown, checkmark, map, calendar, share,
+  alertCircle, time,
 } from 'ionicons/icons';
 
 let registered = false;
@@ -18,5 +19,6 @@ export function registerIcons(): void {
     add, call, close, 'cloud-upload': cloudUpload, create, flash, 'flash-off': flashOff, globe, home,
     'log-in': logIn, 'log-out': logOut, mail, refresh, search, trash, menu, 'arrow-back': arrowBack,
     'chevron-forward': chevronForward, 'chevron-down': chevronDown, checkmark, map, calendar, share,
+    'alert-circle': alertCircle, time,
   });
 }

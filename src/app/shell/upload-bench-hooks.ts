@@ -18,7 +18,7 @@ import './test-window';
 export function exposeUploadHooks(injector: Injector): void {
   const uploads = () => injector.get(BatchUploadService);
   window.vemoUpload = (userId) => uploads().upload(userId);
-  window.vemoUploadSend = async (userId) => uploads().post(await readBatchLists(injector.get(DbService), userId), userId);
+  window.vemoUploadSend = async (userId) => (await uploads().post(await readBatchLists(injector.get(DbService), userId), userId)).status;
   window.vemoPostBatchTo = async ({ baseUrl, userId = 1, stallMs, workMs, commentBytes }) => {
     const settings = injector.get(API_SETTINGS);
     const waits = injector.get(CALL_WAITS);
@@ -36,7 +36,7 @@ export function exposeUploadHooks(injector: Injector): void {
         ? await readBatchLists(injector.get(DbService), userId)
         : { ...emptyLists(), conflits: [{ id: 1, commentaire: 'x'.repeat(commentBytes) }] };
     const start = performance.now();
-    const status = await own.get(BatchUploadService).post(lists, userId);
+    const { status } = await own.get(BatchUploadService).post(lists, userId);
     own.destroy();
     return { status, ms: Math.round(performance.now() - start) };
   };

@@ -7,6 +7,8 @@ import type { BatchResult, Store } from '../../store/store.ts';
 import { admitAgent, agentTokenGate, bodyObject, type AccessDeps } from '../access.ts';
 import { checkRowCount, reserveBatchBody, type BatchGuards } from '../batch-guards.ts';
 import { HttpError } from '../errors.ts';
+import { acceptGzipBody } from '../gzip-body.ts';
+import { refuseRows } from '../refused-rows.ts';
 
 export interface BatchDeps extends AccessDeps {
   /** Bytes a batch body may hold: a batch over it would be refused on every retry. */
@@ -39,7 +41,7 @@ export function registerBatchRoute(app: FastifyInstance, deps: BatchDeps): void 
     scope.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: deps.bodyLimit }, (_request, body, done) =>
       done(null, body),
     );
-    scope.post('/api/vemos', { bodyLimit: deps.bodyLimit, onRequest: [agentTokenGate(deps), reserveBatchBody(deps.guards, deps.bodyLimit)] }, async (request) => {
+    scope.post('/api/vemos', { bodyLimit: deps.bodyLimit, onRequest: [agentTokenGate(deps), reserveBatchBody(deps.guards, deps.bodyLimit)], preParsing: acceptGzipBody }, async (request, reply) => {
       // Another content type arrives parsed as before, and is refused as no JSON object.
       if (!Buffer.isBuffer(request.body)) bodyObject(request.body);
       let checked;
@@ -51,8 +53,16 @@ export function registerBatchRoute(app: FastifyInstance, deps: BatchDeps): void 
       }
       const user = await admitAgent(deps, request, checked.head);
       checkRowCount(deps.guards, checked.listedRows);
-      if (checked.rowError) throw new FieldError(checked.rowError.field, checked.rowError.message, checked.rowError.path);
-      await assertReferencesExist(deps.store, checked.references);
+      if (checked.rowError) {
+        const { field, message, path } = checked.rowError;
+        return refuseRows(reply, deps.log, new FieldError(field, message, path), checked.refused);
+      }
+      try {
+        await assertReferencesExist(deps.store, checked.references);
+      } catch (error) {
+        if (error instanceof FieldError) return refuseRows(reply, deps.log, error);
+        throw error;
+      }
 
       const result = await deps.guards.queue.run(user.id, () => storeRows(deps.store, user.id, checked.rows));
       deps.onStored?.(result);

@@ -10,6 +10,7 @@ import { bodyObject, requireApiKey } from '../access.ts';
 import { SMALL_BODY_LIMIT } from '../body-limits.ts';
 import { FieldError } from '../../records/validate.ts';
 import { HttpError } from '../errors.ts';
+import { BATCH_ENCODINGS } from '../gzip-body.ts';
 
 export interface ConnexionDeps {
   store: Store;
@@ -97,7 +98,7 @@ export function registerConnexion(app: FastifyInstance, deps: ConnexionDeps): vo
     if (deviceKey !== undefined) await deps.store.dropAgentToken(deviceKey);
     const deviceToken = await issueDeviceToken(deps.store, user.id);
     deps.log.info(`user ${user.id} signed in from ${request.ip}${deviceKey !== undefined ? ' on a known device' : ''}`);
-    const data: PublicUser & { access_token: string; device_token: string } = {
+    const data: PublicUser & { access_token: string; device_token: string; batch_encodings: readonly string[] } = {
       id: user.id,
       firstname: user.firstname,
       lastname: user.lastname,
@@ -106,6 +107,8 @@ export function registerConnexion(app: FastifyInstance, deps: ConnexionDeps): vo
       status: user.status,
       access_token: accessToken,
       device_token: deviceToken,
+      // What this server takes besides the organisation's plain calls: gzip batch bodies.
+      batch_encodings: BATCH_ENCODINGS,
     };
     return { status: 'ok', data };
   });

@@ -22,7 +22,13 @@ export const RECORDS_MENU_ENTRIES: readonly MenuEntry[] = RECORD_KINDS.map((kind
   caption: KIND_TITLES[kind], image: KIND_IMAGES[kind], route: LIST_ROUTES[kind],
 }));
 
-/** "Menu Enregistrement": the menu of the local record lists, each card with how many records it holds. */
+/** Below the lists of what waits on the phone: the history of what left it. */
+export const SENT_HISTORY_ENTRY: MenuEntry = { caption: 'Envoyés', image: 'assets/images/upload.png', route: 'envoyes' };
+
+/**
+ * "Menu Enregistrement": the menu of the local record lists, each card with how many records it
+ * holds, then the history of what was sent.
+ */
 @Component({
   selector: 'app-menu',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -31,6 +37,7 @@ export const RECORDS_MENU_ENTRIES: readonly MenuEntry[] = RECORD_KINDS.map((kind
     <app-page-header [title]="title"></app-page-header>
     <ion-content>
       <app-menu-grid [entries]="entries" [columns]="3" [badges]="badges()"></app-menu-grid>
+      <app-menu-grid [entries]="history" [columns]="3"></app-menu-grid>
     </ion-content>
   `,
 })
@@ -38,6 +45,7 @@ export class MenuPage {
   private readonly db = inject(DbService);
   protected readonly title = 'Menu Enregistrement';
   protected readonly entries = RECORDS_MENU_ENTRIES;
+  protected readonly history = [SENT_HISTORY_ENTRY];
   /** The signed-in agent's records waiting on the phone, by list route; a kind with none shows no badge. */
   readonly badges = signal<Readonly<Record<string, number | undefined>>>({});
   private visit = 0;

@@ -8,14 +8,13 @@ import { ForwardingProxy, ProxyMode } from '../../../testing/forwarding-proxy';
 import { OverlayRecorder } from '../../../testing/overlay-recorder';
 import type { ReferenceServer } from '../../../testing/reference-server';
 import { openSignedIn, usePhoneAgainstServer } from '../../../testing/phone-against-server';
-import { storeOffline, storePhoneUser } from '../../../testing/record-fixtures';
+import { filledForm, storeOffline, storePhoneUser } from '../../../testing/record-fixtures';
 import { DataService } from '../../services/data.service';
-import { MettreEnLignePage, NOTHING_TO_UPLOAD, UPLOAD_ACCEPTED, UPLOAD_INTRO } from './mettre-en-ligne.page';
+import { MettreEnLignePage, NOTHING_TO_UPLOAD, ONLY_REFUSED, UPLOAD_ACCEPTED, UPLOAD_INTRO } from './mettre-en-ligne.page';
 import { FAKED_TIMERS, waitFor } from '../../../testing/waits';
 
 const NO_NET = 'Oups... verifiez votre connexion internet.';
 const FETCH = "Oups... une erreur s'est produite lors de la recuperation. Veuillez réessayer plus tard.";
-const HELD = 'Veuillez patienter ...';
 
 describe('MettreEnLignePage', () => {
   const phone = usePhoneAgainstServer('upload', 16);
@@ -64,8 +63,11 @@ describe('MettreEnLignePage', () => {
     vi.useFakeTimers(FAKED_TIMERS);
 
     const done = page.storeData();
-    await waitFor(() => overlays.loadersUp.includes(HELD));
+    // No loader takes the screen: the progress shows, with its way to stop.
+    await waitFor(() => page.progress() !== undefined);
+    expect(page.progress()).toMatchObject({ done: 0, total: 3, part: 1 });
     await done;
+    expect(page.progress()).toBeUndefined();
     expect(overlays.toasts).toEqual([{ message: UPLOAD_ACCEPTED, color: 'success' }]);
     expect(await localCount()).toBe(1);
     expect((await db.getSecurisations(userId)).map((r) => r['id'])).toEqual([later]);
@@ -84,7 +86,7 @@ describe('MettreEnLignePage', () => {
     ['400', { answer: 400 }, FETCH],
     ['404', { answer: 404 }, FETCH],
     ['500', { answer: 500 }, FETCH],
-  ])('on failure (%s): the message, the loader closes 2000 ms later, nothing deleted, the screen stays', async (_n, mode, message) => {
+  ])('on failure (%s): the message, nothing deleted nor marked, the screen stays', async (_n, mode, message) => {
     await storeOneOfEach();
     const { page } = await open();
     proxy.mode = mode;
@@ -92,9 +94,8 @@ describe('MettreEnLignePage', () => {
 
     await page.storeData();
     expect(overlays.toasts).toEqual([{ message, color: 'danger' }]);
-    expect(overlays.loadersUp).toEqual([HELD]);
-    await vi.advanceTimersByTimeAsync(2000);
     expect(overlays.loadersUp).toEqual([]);
+    expect(page.refused()).toEqual([]);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(overlays.roots).toEqual([]);
     expect(await localCount()).toBe(3);
@@ -107,17 +108,17 @@ describe('MettreEnLignePage', () => {
     expect(await localCount()).toBe(0);
   });
 
-  it('without a current user: no request, the loader closes, the sign-in message', async () => {
+  it('without a current user: no request, no loader, the sign-in message', async () => {
     await storeOneOfEach();
     const { page } = await open(false);
     vi.useFakeTimers(FAKED_TIMERS);
 
     await page.storeData();
     await vi.advanceTimersByTimeAsync(0);
-    expect(overlays.loadersUp).toEqual([HELD]);
     expect(overlays.toasts).toEqual([{ message: NO_CURRENT_USER, color: 'danger' }]);
     await vi.advanceTimersByTimeAsync(2000);
     expect(overlays.loadersUp).toEqual([]);
+    expect(page.busy()).toBe(false);
     expect(proxy.requests).toEqual([]);
     expect(await localCount()).toBe(3);
   });
@@ -171,7 +172,9 @@ describe('MettreEnLignePage', () => {
       [1, 1, 0],
       [0, 0, 1],
     ]);
-    expect(overlays.toasts).toEqual([{ message: NO_NET, color: 'danger' }]);
+    const receipt = `${NO_NET} 2 enregistrements envoyés. 1 enregistrement reste sur le téléphone pour le prochain envoi.`;
+    expect(overlays.toasts).toEqual([{ message: receipt, color: 'danger' }]);
+    expect(page.receipt()).toBe(receipt);
     expect(await localCount()).toBe(1);
     await waitFor(() => page.lists().miseEnPlaces.length === 0);
     expect(page.lists().conflits).toEqual([]);
@@ -183,5 +186,28 @@ describe('MettreEnLignePage', () => {
     expect(await localCount()).toBe(0);
     await vi.advanceTimersByTimeAsync(2000);
     expect(overlays.roots).toEqual(['/accueil']);
+  });
+
+  it('a record the server refuses stays, listed with the reason; the receipt tells what went and what stays', async () => {
+    await storeOneOfEach();
+    const form = filledForm('conflit');
+    form.patchValue({ commentaire: 'x'.repeat(100_001) });
+    await storeOffline(db, 'conflit', new Date('2026-03-04T08:00:00Z'), form);
+    const { page, fixture } = await open();
+    vi.useFakeTimers(FAKED_TIMERS);
+
+    await page.storeData();
+    const receipt = '3 enregistrements envoyés. 1 enregistrement refusé par le serveur : voir la liste.';
+    expect(overlays.toasts).toEqual([{ message: receipt, color: 'danger' }]);
+    await waitFor(() => page.refused().length === 1);
+    fixture.detectChanges();
+    const el: HTMLElement = fixture.nativeElement;
+    expect(el.querySelector('[data-test="upload-receipt"]')?.textContent?.trim()).toBe(receipt);
+    expect(el.querySelector('[data-test="upload-text"]')?.textContent?.trim()).toBe(ONLY_REFUSED);
+    expect(el.querySelector('[data-test="refused-record"]')?.textContent).toContain('le texte du champ « Commentaire » est trop long.');
+    expect(await localCount()).toBe(1);
+    expect(page.hasRecords()).toBe(false);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(overlays.roots).toEqual([]);
   });
 });

@@ -27,6 +27,8 @@ import { ListSummaryComponent } from './list-summary.component';
 import { ListNarrowingComponent } from './list-narrowing.component';
 import { BackToTopComponent } from './back-to-top.component';
 import { ListEmptyComponent } from './list-empty.component';
+import { Refusal, readRefusals } from '../../services/refused-records';
+import { refusalLine } from '../refusal-texts';
 
 export const DELETE_FAILED = 'Oups... la suppression a échoué. Veuillez réessayer.';
 
@@ -57,7 +59,7 @@ export const LIST_TEMPLATE = `
       <app-list-empty [narrowed]="narrowed()" (clear)="clearNarrowing()"></app-list-empty>
     }
     @for (card of cards(); track card.id) {
-      <app-record-card [attr.data-record]="card.id" [card]="card" (remove)="delete($event, card.id)" (open)="edit($event, card.row)"></app-record-card>
+      <app-record-card [attr.data-record]="card.id" [card]="card" [refused]="refusedLine(card.id)" (remove)="delete($event, card.id)" (open)="edit($event, card.row)"></app-record-card>
     }
     <ion-infinite-scroll [disabled]="allShown()" (ionInfinite)="showMore($event)">
       <ion-infinite-scroll-content></ion-infinite-scroll-content>
@@ -110,6 +112,8 @@ export abstract class RecordListPage extends FeedbackPage {
   private lastTop = 0;
   /** The list's scrolling element, once drawn: read at the moment a record is opened. */
   private scroller?: HTMLElement;
+  /** The records of this kind the server refused, by local id: their cards say why. */
+  readonly refusals = signal<ReadonlyMap<number, Refusal>>(new Map());
 
   constructor(readonly kind: RecordKind) {
     super();
@@ -128,6 +132,10 @@ export abstract class RecordListPage extends FeedbackPage {
     void this.read().then((done) => {
       if (done) this.hideLoader();
     });
+    readRefusals(this.db, this.kind).then(
+      (marks) => this.refusals.set(marks),
+      (e: unknown) => console.error('the refused records could not be read', e),
+    );
   }
 
   private signedIn(): Promise<number | undefined> {
@@ -230,6 +238,12 @@ export abstract class RecordListPage extends FeedbackPage {
 
   toTop(): void {
     void this.content()?.scrollToTop(300);
+  }
+
+  /** Why the server refused this record, or undefined when it did not. */
+  refusedLine(id: SqlValue): string | undefined {
+    const refusal = this.refusals().get(Number(id));
+    return refusal && refusalLine(this.kind, refusal);
   }
 
   /** Pull-to-refresh (the name the template binds): 2000 ms after letting go, reload and close the indicator. */

@@ -14,8 +14,8 @@ import { CONFLICT_TYPE, LOCALITY, OTHER_LOCALITY, filledForm } from '../../../te
 import { RECORD_KINDS, RecordKind } from '../kinds/record-kind';
 import { RECORD_TABLES } from '../kinds/tables';
 import { ONLINE_BODY_FIELDS } from '../kinds/online-bodies';
-import { KEEP_ON_PHONE, OnlineEntryPage, ONLINE_SENT } from './online-entry-page';
-import { OFFLINE_SAVED } from './offline-entry-page';
+import { KEEP_ON_PHONE, KEPT_ON_PHONE, OnlineEntryPage, ONLINE_SENT } from './online-entry-page';
+import { KEEP_OFFER_MESSAGE, KEEP_OFFER_STAY } from '../../feedback/keep-offer';
 import { INSERT_STATEMENTS, insertParams } from '../kinds/insert-statements';
 import { FormDrafts } from './form-drafts';
 import { FORM_ROUTES } from '../kinds/form-routes';
@@ -163,9 +163,36 @@ describe('online record entry against the reference server', () => {
   ])('a failed send (%s) offers to keep the record on the phone only when the server could not take it', async (_n, mode, message, offered) => {
     const page = await open(ConflitOnlinePage, 'conflit');
     proxy.mode = mode;
+    vi.useFakeTimers(FAKED_TIMERS);
     await page.storeData();
     expect(overlays.toasts).toEqual([{ message, color: 'danger' }]);
-    expect(overlays.toastButtons[0].map((b) => b.text).filter(Boolean)).toEqual(offered ? [KEEP_ON_PHONE] : []);
+    // The offer is a dialog of its own, shown once the loader is gone, and lasting.
+    expect(overlays.dialogs).toEqual([]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(overlays.loadersUp).toEqual([]);
+    expect(overlays.dialogs.map((d) => [d.message, d.buttons.map((b) => b.text)])).toEqual(
+      offered ? [[`${message} ${KEEP_OFFER_MESSAGE}`, [KEEP_OFFER_STAY, KEEP_ON_PHONE]]] : [],
+    );
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(overlays.dialogs).toHaveLength(offered ? 1 : 0);
+  });
+
+  it('the offer to keep goes when the agent leaves the screen, and is never shown after', async () => {
+    const page = await open(ConflitOnlinePage, 'conflit');
+    proxy.mode = { cut: true };
+    vi.useFakeTimers(FAKED_TIMERS);
+    await page.storeData();
+    page.ionViewWillLeave();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(overlays.dialogs).toEqual([]);
+
+    page.ionViewWillEnter();
+    await page.storeData();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(overlays.dialogs).toHaveLength(1);
+    page.ionViewWillLeave();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(overlays.dialogs).toEqual([]);
   });
 
   it.each(SCREENS)('%s: "Garder sur le téléphone" stores the record as the offline screen would, tells it, and leaves for the online menu', async (kind, screen) => {
@@ -176,12 +203,13 @@ describe('online record entry against the reference server', () => {
     const sentAt = Date.now();
     await page.storeData();
     await vi.advanceTimersByTimeAsync(2000);
-    const keep = overlays.toastButtons[0].find((b) => b.text === KEEP_ON_PHONE)!.handler!;
+    const keep = overlays.dialogs[0].buttons.find((b) => b.text === KEEP_ON_PHONE)!.handler!;
     overlays.clear();
 
-    await keep();
+    keep();
     await waitFor(() => overlays.toasts.length > 0);
-    expect(overlays.toasts).toEqual([{ message: OFFLINE_SAVED, color: 'success' }]);
+    // Kept is not sent: its own words, not those of a record the server took.
+    expect(overlays.toasts).toEqual([{ message: KEPT_ON_PHONE, color: 'success' }]);
     expect(overlays.loadersUp).toEqual([TIMED]);
     // The very row of the offline screen's INSERT: the same columns, the same values.
     const { table } = RECORD_TABLES[kind];
@@ -202,13 +230,15 @@ describe('online record entry against the reference server', () => {
     const page = await open(SecurisationOnlinePage, 'securisation');
     const filled = page.mainForm.getRawValue();
     proxy.mode = { cut: true };
+    vi.useFakeTimers(FAKED_TIMERS);
     await page.storeData();
-    const keep = overlays.toastButtons[0].find((b) => b.text === KEEP_ON_PHONE)!.handler!;
+    await vi.advanceTimersByTimeAsync(2000);
+    const keep = overlays.dialogs[0].buttons.find((b) => b.text === KEEP_ON_PHONE)!.handler!;
     page.mainForm.reset(Object.fromEntries(Object.keys(filled).map((name) => [name, ''])));
 
-    await keep();
+    keep();
     await waitFor(() => overlays.toasts.length > 1);
-    expect(overlays.toasts.at(-1)).toEqual({ message: OFFLINE_SAVED, color: 'success' });
+    expect(overlays.toasts.at(-1)).toEqual({ message: KEPT_ON_PHONE, color: 'success' });
     // The row the offline screen would have stored from the values sent.
     const [kept] = await db.query('SELECT * FROM Securisations');
     await db.insert(INSERT_STATEMENTS.securisation, insertParams('securisation', filledForm('securisation'), new Date(kept['created_at'] as string)));

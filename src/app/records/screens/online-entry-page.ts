@@ -1,8 +1,10 @@
-import { DestroyRef, Directive, inject } from '@angular/core';
+import { DestroyRef, Directive, Injector, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Observable, firstValueFrom } from 'rxjs';
 import { FEEDBACK_DELAY_MS } from '../../feedback/delays';
 import { recordCallFailure } from '../../feedback/failure-messages';
+import { ShownOffer, offerToKeep } from '../../feedback/keep-offer';
+import { SENT_HISTORY_LIMITS, rememberSent } from '../../services/sent-history';
 import { AgentTokens } from '../../services/agent-tokens';
 import { ApiService } from '../../services/api.service';
 import { ApiError } from '../../services/api-error';
@@ -19,6 +21,8 @@ export const ONLINE_SENT = 'Enregistrement effectué avec succès.';
 export const AFTER_ONLINE_SEND = '/menu-online';
 /** Offered when the record could not reach the server (no network, the server down or failing). */
 export const KEEP_ON_PHONE = 'Garder sur le téléphone';
+/** Told once a record that could not be sent is kept: it is not sent yet, and says so. */
+export const KEPT_ON_PHONE = 'Enregistré sur le téléphone : il partira avec le prochain envoi.';
 
 /** No answer, or the server failing: the record is sound, and can wait on the phone for the next upload. */
 function serverUnreachable(status: number): boolean {
@@ -46,10 +50,17 @@ export abstract class OnlineEntryPage extends EntryPage {
   private sending = false;
   /** This screen is the one shown (not left, not covered by another). */
   private shown = true;
+  private readonly overlays = inject(Injector);
+  private readonly historyLimits = inject(SENT_HISTORY_LIMITS);
+  /** The offer to keep an unsent record, while it is shown or about to be. */
+  private offer?: { timer: ReturnType<typeof setTimeout>; shown?: Promise<ShownOffer | undefined> };
 
   protected constructor(kind: RecordKind) {
     super(kind, 'online');
-    inject(DestroyRef).onDestroy(() => (this.shown = false));
+    inject(DestroyRef).onDestroy(() => {
+      this.shown = false;
+      this.withdrawOffer();
+    });
     void this.restoreDraft();
   }
 
@@ -59,12 +70,16 @@ export abstract class OnlineEntryPage extends EntryPage {
 
   ionViewWillLeave(): void {
     this.shown = false;
+    this.withdrawOffer();
   }
 
   /** One request per tap until it is answered; after a refusal the agent may tap again. */
   async storeData(): Promise<void> {
     if (this.sending) return;
+    this.withdrawOffer();
     this.showLoader('envoi au serveur');
+    // The timed loader closes this long after it was asked for: an offer waits for it to be gone.
+    const loaderGoneAt = Date.now() + FEEDBACK_DELAY_MS;
     const user = this.signedInUser();
     if (!user) return; // the timed loader closes by itself
     const sent = this.mainForm.getRawValue();
@@ -77,14 +92,12 @@ export abstract class OnlineEntryPage extends EntryPage {
       const status = e instanceof ApiError ? e.status : 0;
       console.log(`online ${this.kind} record not accepted, status ${status}`);
       const message = recordCallFailure('onlineEntry', status, this.agentTokens.sendsToken());
-      if (serverUnreachable(status)) {
-        this.toasts.resultWithChoice(message, 'danger', { text: KEEP_ON_PHONE, handler: () => void this.keepOnPhone(sent) });
-      } else {
-        this.showToast(message, 'danger');
-      }
+      this.showToast(message, 'danger');
+      if (serverUnreachable(status)) this.offerToKeep(message, sent, Math.max(0, loaderGoneAt - Date.now()));
       return;
     }
     console.log(`online ${this.kind} record accepted`);
+    void this.remember(user.id, sent);
     this.hideLoader();
     this.saved();
     this.showToast(ONLINE_SENT, 'success');
@@ -99,9 +112,42 @@ export abstract class OnlineEntryPage extends EntryPage {
    */
   keepOnPhone(sent: RecordValues): Promise<void> {
     console.log(`online ${this.kind} record kept on the phone instead`);
+    this.offer = undefined;
     const kept = createRecordForm(this.kind);
     kept.setValue(sent);
-    return this.storeLocally(offlineSave(this.kind, kept, () => this.leave('kept on the phone')));
+    return this.storeLocally({ ...offlineSave(this.kind, kept, () => this.leave('kept on the phone')), savedMessage: KEPT_ON_PHONE });
+  }
+
+  /** Puts the accepted record in the agent's history of what was sent. */
+  private async remember(agentId: number, sent: RecordValues): Promise<void> {
+    const values = sent as Record<string, unknown>;
+    const localite = await this.db.getLocaliteName(String(values['localite'] ?? '')).catch(() => '');
+    const entry = { kind: this.kind, localite, date: String(values['date'] ?? '') };
+    if (!(await this.db.runAtomic(rememberSent(agentId, [entry], 'online', new Date(), this.historyLimits)))) {
+      console.log('the record sent could not be put in the history');
+    }
+  }
+
+  /** Shows the offer to keep the record once the loader is gone; it lasts until answered or the screen is left. */
+  private offerToKeep(failure: string, sent: RecordValues, afterMs: number): void {
+    const offer: NonNullable<typeof this.offer> = {
+      timer: setTimeout(() => {
+        if (this.offer !== offer) return;
+        offer.shown = offerToKeep(this.overlays, failure, KEEP_ON_PHONE, () => void this.keepOnPhone(sent)).catch((e: unknown) => {
+          console.error('the offer to keep the record could not be shown', e);
+          return undefined;
+        });
+      }, afterMs),
+    };
+    this.offer = offer;
+  }
+
+  private withdrawOffer(): void {
+    const offer = this.offer;
+    if (!offer) return;
+    this.offer = undefined;
+    clearTimeout(offer.timer);
+    void offer.shown?.then((shown) => shown?.withdraw());
   }
 
   private leave(why: string): void {

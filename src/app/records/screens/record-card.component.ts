@@ -21,6 +21,9 @@ import type { RecordCard } from './list-cards';
           (click)="remove.emit($event)">
           <ion-icon slot="icon-only" name="trash" color="danger" aria-hidden="true"></ion-icon>
         </ion-button>
+        @if (refused(); as why) {
+          <p class="refused" data-test="refused" role="note"><ion-icon name="alert-circle" color="danger" aria-hidden="true"></ion-icon> {{ why }}</p>
+        }
         <h2 class="locality" data-test="locality"><ion-icon name="map" aria-hidden="true"></ion-icon> <strong>{{ c.locality }}</strong></h2>
         <p class="comment" data-test="comment">Commentaire: {{ c.comment }}</p>
         <ion-grid class="details" data-test="details" (click)="open.emit($event)">
@@ -46,6 +49,7 @@ import type { RecordCard } from './list-cards';
     ion-card-content { position: relative; }
     .delete { position: absolute; top: 0; right: 0; margin: 0; width: 48px; height: 48px; min-height: 48px; --padding-start: 0; --padding-end: 0; }
     .locality { font-size: 1.25em; padding-right: 48px; }
+    .refused { color: var(--ion-color-danger); padding-right: 48px; margin-bottom: 8px; overflow-wrap: anywhere; }
     .comment { white-space: pre-line; overflow-wrap: anywhere; }
     .details { padding: 0; cursor: pointer; }
     .details ion-col { padding: 4px 0; }
@@ -55,6 +59,8 @@ import type { RecordCard } from './list-cards';
 })
 export class RecordCardComponent {
   readonly card = input.required<RecordCard>();
+  /** Why the server refused the record, when it did: it stays on the phone until changed. */
+  readonly refused = input<string | undefined>(undefined);
   /** The trash control was tapped. */
   readonly remove = output<Event>();
   /** The detail block was tapped. */
