@@ -7,6 +7,7 @@ import {
 } from './harness.mts';
 import { lighthouseMedian } from './lighthouse-figures.mts';
 import { startFigures } from './start-figures.mts';
+import { dailyStartFigures } from './daily-start-figures.mts';
 import { listRenderFigures } from './list-render-figures.mts';
 import { bundleFigures } from './bundle-figures.mts';
 import { listFigures } from './list-figures.mts';
@@ -43,6 +44,7 @@ try {
     'lighthouse.tbt_ms': Math.round(app.tbtMs),
     'lighthouse.blank_performance': baseline.performance,
   });
+  record(await dailyStartFigures(bench.browser, `${bench.server.url}/`, { url: `${blank.url}/`, button: 'Continuer' }));
   if (!firstScreenOnly) {
     record(await listFigures(await bench.openApp()));
     record(await referenceFigures(await bench.openApp()));
