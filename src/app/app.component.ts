@@ -19,6 +19,7 @@ import { FIRST_SCREEN_DRAWN, FirstScreen, SETTLED_SCREEN_DRAWN } from './shell/f
 import { SideMenuContentComponent } from './shell/side-menu-content.component';
 import { defineSideMenu } from './shell/side-menu';
 import { alertController, preloadOverlayLayers } from './feedback/overlay-layers';
+import { fetchHomeEarly } from './pages/accueil/home-early';
 
 /** What the agent is told when the phone's database cannot be opened; nothing is lost either way. */
 const DATABASE_CLOSED = {
@@ -83,7 +84,10 @@ export class AppComponent {
         first = arrived;
         void arrived.then(() => this.firstScreen.shown());
       }
-      if (signedIn) home ??= arrived;
+      if (signedIn && !home) {
+        home = arrived;
+        fetchHomeEarly();
+      }
       if (!signedIn) return;
       defineSideMenu().catch((e: unknown) => console.error('side menu not defined', e));
       this.signedIn.set(true);
