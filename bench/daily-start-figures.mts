@@ -29,18 +29,20 @@ async function signedInContext(browser: Browser, url: string): Promise<BrowserCo
   return context;
 }
 
-/** Forgets every file the previous starts kept: the service worker, its caches and the HTTP cache. */
-async function forgetKeptFiles(context: BrowserContext, url: string): Promise<void> {
-  const page = await context.newPage();
-  // A light page of the app's origin, where its storage can be reached.
-  await page.goto(new URL('api/health', url).href);
-  await page.evaluate(async () => {
-    for (const registration of await navigator.serviceWorker.getRegistrations()) await registration.unregister();
-    for (const name of await caches.keys()) await caches.delete(name);
+/**
+ * A new context holding only the stored sign-in of `signedIn` (its key-value entries): no
+ * service worker, no cached file. Its database is made anew when the app opens it, after the home
+ * screen: what the home screen's start needs of the phone is the stored sign-in alone.
+ */
+async function uncachedContext(browser: Browser, signedIn: BrowserContext, url: string): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'fr-FR',
+    serviceWorkers: 'allow',
+    storageState: await signedIn.storageState(),
   });
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.clearBrowserCache');
-  await page.close();
+  await context.addInitScript(watchTarget(homeOf(url)));
+  return context;
 }
 
 /** One start of a signed-in agent in `context`, timed on a new page. */
@@ -77,13 +79,12 @@ export async function dailyStartFigures(browser: Browser, appUrl: string, blank:
     // Side by side: each round times the app and the blank in turn.
     for (let i = 0; i < RUNS; i++) {
       cached.push(await startIn(context, home));
-      await forgetKeptFiles(context, appUrl);
-      uncached.push(await startIn(context, home));
-      // The start just timed registered the service worker again: let it keep the app for the next round.
-      const page = await context.newPage();
-      await page.goto(appUrl);
-      await waitForAppKept(page);
-      await page.close();
+      const fresh = await uncachedContext(browser, context, appUrl);
+      try {
+        uncached.push(await startIn(fresh, home));
+      } finally {
+        await fresh.close();
+      }
       const b = await blankStarts(browser, blank);
       blankCold.push(b.cold);
       blankCached.push(b.cached);
