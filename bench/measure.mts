@@ -8,6 +8,7 @@ import {
 import { lighthouseMedian } from './lighthouse-figures.mts';
 import { accessibilityScores } from './accessibility-figures.mts';
 import { startFigures } from './start-figures.mts';
+import { dailyStartFigures } from './daily-start-figures.mts';
 import { listRenderFigures } from './list-render-figures.mts';
 import { bundleFigures } from './bundle-figures.mts';
 import { listFigures } from './list-figures.mts';
@@ -53,6 +54,7 @@ try {
   for (const [screen, { failed }] of Object.entries(accessibility)) {
     if (failed.length) console.log(`lighthouse.accessibility ${screen}: failed audits ${failed.join(', ')}`);
   }
+  record(await dailyStartFigures(bench.browser, `${bench.server.url}/`, { url: `${blank.url}/`, button: 'Continuer' }));
   if (!firstScreenOnly) {
     record(await listFigures(await bench.openApp()));
     record(await listSearchFigures(await bench.openApp()));

@@ -10,27 +10,31 @@ import '../src/app/shell/test-window.ts';
 
 /** Lighthouse's mobile preset: slow 4G and a phone CPU four times slower than this machine's. */
 const CPU_SLOWDOWN = 4;
-const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
+export const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
 const NO_NETWORK = { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
-const RUNS = 5;
+export const RUNS = 5;
 
 /**
- * A first screen: its address and the text of the button that shows it is there, an Ionic button
- * unless `plain` (the floor's HTML button).
+ * A first screen: its address and what shows it is there: the element of `selector` whose text is
+ * `button`, by default an Ionic button (`plain`: the floor's HTML button).
  */
 export interface StartTarget {
   url: string;
   button: string;
   plain?: boolean;
+  selector?: string;
+  /** The pictures of the target's screen count too: every one of them decoded. */
+  withPictures?: boolean;
 }
 
 /**
- * Notes in the page the moment (ms from navigation start) the target button is drawn, visible
- * and usable: a hydrated Ionic button (or a plain one) with a size, on no hidden screen. A string,
- * not a function: the TypeScript loader would add helpers of its own to a function's text.
+ * Notes in the page the moment (ms from navigation start) the target is drawn, visible and
+ * usable: a hydrated Ionic button (or a plain one, or the element named) with a size, on no hidden
+ * screen. A string, not a function: the TypeScript loader would add helpers of its own to a
+ * function's text.
  */
-function watchButton(target: StartTarget): string {
-  const tag = target.plain ? 'button' : 'ion-button';
+export function watchTarget(target: StartTarget): string {
+  const tag = target.selector ?? (target.plain ? 'button' : 'ion-button');
   return `(() => {
     const look = () => {
       const drawn = [...document.querySelectorAll(${JSON.stringify(tag)})].some((b) =>
@@ -38,7 +42,9 @@ function watchButton(target: StartTarget): string {
         (b.tagName !== 'ION-BUTTON' || b.classList.contains('hydrated')) &&
         b.getBoundingClientRect().height > 0 &&
         b.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) &&
-        !b.closest('.ion-page-invisible, .ion-page-hidden'));
+        !b.closest('.ion-page-invisible, .ion-page-hidden') &&
+        (!${Boolean(target.withPictures)} ||
+          [...(b.closest('.ion-page') ?? document).querySelectorAll('img')].every((i) => i.complete && i.naturalWidth > 0)));
       if (drawn) window.buttonVisibleAt = performance.now();
       else requestAnimationFrame(look);
     };
@@ -46,12 +52,12 @@ function watchButton(target: StartTarget): string {
   })();`;
 }
 
-interface Start {
+export interface Start {
   ms: number;
   transferBytes: number;
 }
 
-async function slowPhone(page: Page, network: typeof SLOW_4G | typeof NO_NETWORK): Promise<CDPSession> {
+export async function slowPhone(page: Page, network: typeof SLOW_4G | typeof NO_NETWORK): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await cdp.send('Network.enable');
@@ -60,7 +66,7 @@ async function slowPhone(page: Page, network: typeof SLOW_4G | typeof NO_NETWORK
 }
 
 /** One start on `page`: time to the button, and the bytes received until then. */
-async function timeStart(page: Page, cdp: CDPSession, target: StartTarget): Promise<Start> {
+export async function timeStart(page: Page, cdp: CDPSession, target: StartTarget): Promise<Start> {
   let transferBytes = 0;
   let counting = true;
   cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => {
@@ -78,7 +84,7 @@ async function timeStart(page: Page, cdp: CDPSession, target: StartTarget): Prom
 
 async function freshContext(browser: Browser, target: StartTarget): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'fr-FR', serviceWorkers: 'allow' });
-  await context.addInitScript(watchButton(target));
+  await context.addInitScript(watchTarget(target));
   return context;
 }
 
@@ -94,7 +100,7 @@ async function coldStart(browser: Browser, target: StartTarget): Promise<Start> 
 }
 
 /** Waits until the service worker controls the page and holds every file its manifest lists. */
-async function waitForAppKept(page: Page): Promise<void> {
+export async function waitForAppKept(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60_000 });
   for (let tries = 0; tries < 600; tries++) {
     if ((await page.evaluate(filesNotYetKept)) === 0) return;

@@ -1,7 +1,9 @@
 // Draws the app's pictograms and logo (src/assets/images/) from the SVG below, all made for this
 // project, and from the logo the Android launcher icon and splash screens. Run
 // `node scripts/draw-images.mjs` after changing one; it needs Chromium (CHROMIUM_PATH or `chromium`
-// on PATH). The PNG files are committed, so a build never runs this.
+// on PATH) and pngquant (`apt-get install -y pngquant`), which makes the pictograms palette PNGs a
+// third of their size: they come with the home screen. The PNG files are committed, so a build
+// never runs this.
 import { writeFileSync, mkdirSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import { dirname, resolve } from 'node:path';
@@ -243,7 +245,9 @@ try {
   for (const [name, body] of Object.entries(images)) {
     const sized = body.replace('<svg ', `<svg width="${SIZE}" height="${SIZE}" `);
     await page.setContent(`<html><body style="margin:0;background:transparent">${sized}</body></html>`);
-    await page.locator('svg').screenshot({ path: resolve(out, `${name}.png`), omitBackground: true });
+    const file = resolve(out, `${name}.png`);
+    await page.locator('svg').screenshot({ path: file, omitBackground: true });
+    execFileSync('pngquant', ['--quality', '80-95', '--speed', '1', '--strip', '--force', '--output', file, file]);
     console.log(`${name}.png`);
   }
   await drawAndroidImages(browser, logo);

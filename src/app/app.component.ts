@@ -15,10 +15,11 @@ import { HardwareBackButton } from './shell/hardware-back-button';
 import { exposeTestHooks } from './shell/test-hooks';
 import { startServiceWorker } from './shell/service-worker-later';
 import { askToKeepStorage } from './shell/keep-storage';
-import { FIRST_SCREEN_DRAWN, FirstScreen } from './shell/first-screen';
+import { FIRST_SCREEN_DRAWN, FirstScreen, SETTLED_SCREEN_DRAWN } from './shell/first-screen';
 import { SideMenuContentComponent } from './shell/side-menu-content.component';
 import { defineSideMenu } from './shell/side-menu';
 import { alertController, preloadOverlayLayers } from './feedback/overlay-layers';
+import { fetchHomeEarly } from './pages/accueil/home-early';
 
 /** What the agent is told when the phone's database cannot be opened; nothing is lost either way. */
 const DATABASE_CLOSED = {
@@ -52,12 +53,11 @@ export class AppComponent {
   constructor() {
     inject(PLATFORM_READY).then(() => this.initializeApp());
     exposeTestHooks(this.db);
-    startServiceWorker(inject(EnvironmentInjector), inject(FIRST_SCREEN_DRAWN));
-    // What the first screen does not need (the overlay layers, the icons, the side menu) waits for it.
-    inject(FIRST_SCREEN_DRAWN).then(() => {
-      preloadOverlayLayers(this.injector);
-      defineSideMenu().catch((e: unknown) => console.error('side menu not defined', e));
-    });
+    startServiceWorker(inject(EnvironmentInjector), inject(SETTLED_SCREEN_DRAWN));
+    // What the first screen does not need (the side menu) waits for it; what the home screen does
+    // not need either (the overlay layers) waits for the screen the start settles on.
+    inject(FIRST_SCREEN_DRAWN).then(() => defineSideMenu().catch((e: unknown) => console.error('side menu not defined', e)));
+    inject(SETTLED_SCREEN_DRAWN).then(() => preloadOverlayLayers(this.injector));
     effect(() => {
       const failure = this.db.openFailure();
       if (failure) this.tellDatabaseClosed(DATABASE_CLOSED[failure]);
@@ -76,17 +76,29 @@ export class AppComponent {
       }
     });
     // The router makes no navigation of its own at start: the first screen is this one's.
-    let first = true;
+    let first: Promise<boolean> | undefined;
+    let home: Promise<boolean> | undefined;
     this.auth.authState.subscribe((signedIn) => {
       const arrived = this.root.to(signedIn ? '/accueil' : '/login');
-      if (first) void arrived.then(() => this.firstScreen.shown());
-      first = false;
+      if (!first) {
+        first = arrived;
+        void arrived.then(() => this.firstScreen.shown());
+      }
+      if (signedIn && !home) {
+        home = arrived;
+        fetchHomeEarly();
+      }
       if (!signedIn) return;
       defineSideMenu().catch((e: unknown) => console.error('side menu not defined', e));
       this.signedIn.set(true);
       // The database now holds the agent's work: the browser is asked not to evict it.
       void askToKeepStorage();
     });
+    // The start settles once the stored sign-in has been read: on the home screen when one was
+    // found (the sign-in screen shown before it is only a step), else on the sign-in screen.
+    void this.auth.signInChecked
+      .then((found) => (found ? home : first) ?? first)
+      .then(() => this.firstScreen.settledShown());
   }
 
   private tellDatabaseClosed(message: string): void {

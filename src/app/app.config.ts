@@ -5,7 +5,7 @@ import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
 import { provideIonic } from './shell/ionic-setup';
-import { AfterFirstScreenPreloading } from './shell/after-first-screen-preloading';
+import { AfterStartPreloading } from './shell/after-start-preloading';
 import { provideServiceWorkerLater } from './shell/service-worker-later';
 import { environment } from '../environments/environment';
 
@@ -21,7 +21,7 @@ export const appConfig: ApplicationConfig = {
     // browser's back included) leaves the history as it was.
     provideRouter(
       routes,
-      withPreloading(AfterFirstScreenPreloading),
+      withPreloading(AfterStartPreloading),
       withDisabledInitialNavigation(),
       withRouterConfig({ canceledNavigationResolution: 'computed' }),
     ),

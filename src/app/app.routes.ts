@@ -3,6 +3,7 @@ import { AuthGuardService } from './services/auth-guard.service';
 import { leaveChangedForm } from './feedback/leave-form-guard.service';
 // The first screen of most starts is part of the first download: no second round trip to draw it.
 import { LoginPage } from './pages/login/login.page';
+import { loadHomePage } from './pages/accueil/home-early';
 
 // Every form screen is left only through the guard that asks before changed values are lost.
 export const routes: Routes = [
@@ -10,7 +11,7 @@ export const routes: Routes = [
   {
     path: 'accueil',
     canActivate: [AuthGuardService],
-    loadComponent: () => import('./pages/accueil/accueil.page').then((m) => m.AccueilPage),
+    loadComponent: loadHomePage,
   },
   { path: 'login', component: LoginPage },
   {

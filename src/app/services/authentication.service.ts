@@ -35,8 +35,11 @@ export class AuthenticationService {
   private readonly firstLists = inject(FirstReferenceDownload);
   private readonly state = new BehaviorSubject<boolean>(false);
 
+  /** Whether a stored sign-in was found, once the start's sign-in check has run. */
+  readonly signInChecked: Promise<boolean>;
+
   constructor() {
-    inject(PLATFORM_READY).then(() => this.ifLoggedIn());
+    this.signInChecked = inject(PLATFORM_READY).then(() => this.ifLoggedIn());
   }
 
   /** Every value set is passed on, even when it equals the current one. */
@@ -49,12 +52,14 @@ export class AuthenticationService {
   }
 
   /** The sign-in check: a stored sign-in sets the state to true; it never sets false. */
-  async ifLoggedIn(): Promise<void> {
+  async ifLoggedIn(): Promise<boolean> {
     try {
       const stored = await this.storage.get(USER_INFO);
       if (stored !== null) this.state.next(true);
+      return stored !== null;
     } catch (e) {
       console.error('stored sign-in could not be read', e);
+      return false;
     }
   }
 

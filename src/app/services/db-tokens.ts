@@ -3,16 +3,17 @@ import { HttpClient } from '@angular/common/http';
 import { firstValueFrom } from 'rxjs';
 import { SqlDriver } from './sqlite/sql-driver';
 import { createDriver } from './sqlite/create-driver';
-import { FIRST_SCREEN_DRAWN } from '../shell/first-screen';
+import { SETTLED_SCREEN_DRAWN } from '../shell/first-screen';
 
 /**
  * Makes the platform's SQLite driver; tests hand in their own real SQLite. Its WebAssembly and
- * worker are fetched once the first screen is drawn: the sign-in screen does not need them.
+ * worker are fetched once the screen the start settles on is drawn: neither the sign-in screen nor
+ * the home screen's cards need them (the home's count of waiting records follows when they come).
  */
 export const SQL_DRIVER_FACTORY = new InjectionToken<() => Promise<SqlDriver>>('SQL_DRIVER_FACTORY', {
   providedIn: 'root',
   factory: () => {
-    const drawn = inject(FIRST_SCREEN_DRAWN);
+    const drawn = inject(SETTLED_SCREEN_DRAWN);
     return () => drawn.then(createDriver);
   },
 });

@@ -18,25 +18,41 @@ export function afterNextPaint(): Promise<void> {
   });
 }
 
-/**
- * The moment the first screen has been drawn. The root component says when its first root
- * navigation has ended (`shown`); the moment comes with the next painted frame, or after
- * FIRST_SCREEN_LONGEST_WAIT_MS when no screen is ever shown.
- */
-@Injectable({ providedIn: 'root' })
-export class FirstScreen {
-  private resolveDrawn!: () => void;
-  readonly drawn = new Promise<void>((resolve) => {
+/** A moment that comes with the next painted frame once told, or after the longest wait. */
+function drawnMoment(): { drawn: Promise<void>; shown: () => void } {
+  let resolveDrawn!: () => void;
+  const drawn = new Promise<void>((resolve) => {
     const longest = setTimeout(resolve, FIRST_SCREEN_LONGEST_WAIT_MS);
-    this.resolveDrawn = () => {
+    resolveDrawn = () => {
       clearTimeout(longest);
       resolve();
     };
   });
+  return { drawn, shown: () => void afterNextPaint().then(resolveDrawn) };
+}
+
+/**
+ * The moments the start's screens have been drawn. The root component says when its first root
+ * navigation has ended (`shown`), and when the screen the start settles on is in place
+ * (`settledShown`): the home screen when a sign-in is stored, else the sign-in screen. Each
+ * moment comes with the next painted frame, or after FIRST_SCREEN_LONGEST_WAIT_MS when no screen
+ * is ever shown.
+ */
+@Injectable({ providedIn: 'root' })
+export class FirstScreen {
+  private readonly first = drawnMoment();
+  private readonly settledScreen = drawnMoment();
+  readonly drawn = this.first.drawn;
+  readonly settled = this.settledScreen.drawn;
 
   /** The first screen is in place: drawn with the next frame. */
   shown(): void {
-    void afterNextPaint().then(this.resolveDrawn);
+    this.first.shown();
+  }
+
+  /** The screen the start settles on is in place: drawn with the next frame. */
+  settledShown(): void {
+    this.settledScreen.shown();
   }
 }
 
@@ -48,4 +64,14 @@ export class FirstScreen {
 export const FIRST_SCREEN_DRAWN = new InjectionToken<Promise<void>>('FIRST_SCREEN_DRAWN', {
   providedIn: 'root',
   factory: () => inject(FirstScreen).drawn,
+});
+
+/**
+ * Resolves once the screen the start settles on has been drawn. Background work that would share
+ * the slow link with that screen's own files (the other screens, the service worker's copy of the
+ * whole app) waits for it, so that a signed-in agent's home screen is not queued behind it.
+ */
+export const SETTLED_SCREEN_DRAWN = new InjectionToken<Promise<void>>('SETTLED_SCREEN_DRAWN', {
+  providedIn: 'root',
+  factory: () => inject(FirstScreen).settled,
 });

@@ -1,10 +1,4 @@
-import { ApplicationRef, EnvironmentInjector, InjectionToken, Provider } from '@angular/core';
-
-/**
- * Unless the app settles sooner, the worker is registered this long after start: Ionic apps are
- * seldom "stable", and Angular's default would wait 30 s.
- */
-export const REGISTER_WITHIN_MS = 3000;
+import { EnvironmentInjector, InjectionToken, Provider } from '@angular/core';
 
 export interface ServiceWorkerSettings {
   script: string;
@@ -19,22 +13,21 @@ export function provideServiceWorkerLater(script: string, settings: { enabled: b
 }
 
 /**
- * Called at start: registers the worker as Angular's `registerWhenStable:3000` would, when the app
- * first settles or REGISTER_WITHIN_MS after start. Angular's worker client, which watches for new
- * versions, is fetched once the first screen is drawn: the sign-in screen does not need its code.
+ * Called at start: registers the worker once the screen the start settles on has been drawn
+ * (the home screen of a signed-in agent, else the sign-in screen), because its install downloads
+ * the whole app and would hold that screen's own files back on a slow link. Angular's worker
+ * client, which watches for new versions, is fetched then too: neither screen needs its code.
  */
-export function startServiceWorker(injector: EnvironmentInjector, firstScreenDrawn: Promise<void>): void {
+export function startServiceWorker(injector: EnvironmentInjector, settledScreenDrawn: Promise<void>): void {
   const settings = injector.get(SERVICE_WORKER_SETTINGS, null);
   if (!settings?.enabled || !('serviceWorker' in navigator)) return;
   const sw = navigator.serviceWorker;
   // As Angular's client does: its worker initialises itself once it controls the page.
   sw.addEventListener('controllerchange', () => sw.controller?.postMessage({ action: 'INITIALIZE' }));
-  const settled = injector.get(ApplicationRef).whenStable();
-  const latest = new Promise<void>((resolve) => setTimeout(resolve, REGISTER_WITHIN_MS));
-  void Promise.race([settled, latest]).then(() =>
+  void settledScreenDrawn.then(() =>
     sw.register(settings.script).catch((e: unknown) => console.error(`Service worker registration failed with: ${String(e)}`)),
   );
-  firstScreenDrawn
+  settledScreenDrawn
     .then(() => import('./service-worker-client'))
     .then((m) => m.watchForUpdates(injector, settings.script))
     .catch((e: unknown) => console.error('new versions not watched for', e));

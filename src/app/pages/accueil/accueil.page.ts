@@ -3,20 +3,10 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { PageHeaderComponent } from '../../shell/page-header.component';
 import { MenuGridComponent } from '../../shell/menu-card/menu-grid.component';
-import { MenuEntry } from '../../shell/menu-card/menu-card.component';
 import { SIDE_MENU_ID } from '../../shell/side-menu';
 import { DbService } from '../../services/db.service';
 import { countPendingRecords } from './pending-records';
-
-/** The six cards of the main menu, two to a row, in this order. */
-export const HOME_ENTRIES: readonly MenuEntry[] = [
-  { caption: 'Enregistrement en ligne', image: 'assets/images/en_ligne.png', route: 'menu-online' },
-  { caption: 'Enregistrement hors ligne', image: 'assets/images/no-signal.png', route: 'menu-offline' },
-  { caption: 'Mes enregistrements', image: 'assets/images/liste.png', route: 'menu' },
-  { caption: 'Envoyer en ligne', image: 'assets/images/upload.png', route: 'mettre-en-ligne' },
-  { caption: 'Mise à jour formulaire', image: 'assets/images/file.png', route: 'mise-a-jour' },
-  { caption: 'A propos', image: 'assets/images/information.png', route: 'a-propos' },
-];
+import { HOME_ENTRIES } from './home-entries';
 
 /** The card that carries the number of records waiting on the phone. */
 export const UPLOAD_ROUTE = 'mettre-en-ligne';
