@@ -153,6 +153,7 @@ test.describe('every screen passes axe-core', () => {
     await topPage(page).locator('[data-test="list-filters-toggle"]').click();
     await expect(topPage(page).locator('[data-test="list-filters"]')).toBeVisible();
     await expectAccessible(page, 'a list searched, its filters open');
+    await page.screenshot({ path: test.info().outputPath('list-searched-filters-open.png') });
 
     await topPage(page).locator('[data-test="list-locality"]').click();
     await checkAlertThenCancel(page, 'the choice of a locality to filter by');
