@@ -1,10 +1,11 @@
 import { expect, test, type Page } from '../support/fixtures';
 import { brokenLayout, expectAccessible, shownFontSizes, smallTargets, textSize } from '../support/accessibility';
-import { expectToast, openApp, signIn, topPage, visibleTitle } from '../support/app';
+import { appQuery, expectToast, openApp, signIn, topPage, visibleTitle } from '../support/app';
 import {
   answer, chooseLocality, chooseToday, fillInput, field, monthShown, openCard, openDatePicker, openOfflineForm,
+  updateReferenceLists,
 } from '../support/record-form';
-import { goHome } from '../support/record-entry';
+import { goHome, marker } from '../support/record-entry';
 import { cards, loaderGone, openList, signInWithReferences, storeRecord } from '../support/records';
 
 // Each screen and dialog an agent meets is checked by axe-core as it is shown; a violation of
@@ -137,6 +138,98 @@ test.describe('every screen passes axe-core', () => {
     await expect(topPage(page).locator('[data-test="pending-count"]').first()).toBeVisible();
     await expectAccessible(page, 'home with the count of records to send');
   });
+
+  test('a list searched, its filters and their dialogs, and a list narrowed to nothing', async ({ page }) => {
+    await signInWithReferences(page, [[1, 'Kalaban Coro'], [2, 'Ségou']], [[1, 'Limite de champ']]);
+    for (const [i, localite] of [1, 2, 2].entries()) {
+      await storeRecord(page, 'Conflits', { ...CONFLICT, localite, created_at: `2026-01-1${i + 5}T09:00:00.000Z` });
+    }
+    await openList(page, 'conflit');
+    await loaderGone(page);
+    await expect(cards(page)).toHaveCount(3);
+    await topPage(page).getByRole('searchbox', { name: 'Rechercher' }).fill('segou');
+    await expect(cards(page)).toHaveCount(2);
+    await expect(topPage(page).getByRole('button', { name: 'Effacer le texte' })).toBeVisible();
+    await topPage(page).locator('[data-test="list-filters-toggle"]').click();
+    await expect(topPage(page).locator('[data-test="list-filters"]')).toBeVisible();
+    await expectAccessible(page, 'a list searched, its filters open');
+    await page.screenshot({ path: test.info().outputPath('list-searched-filters-open.png') });
+
+    await topPage(page).locator('[data-test="list-locality"]').click();
+    await checkAlertThenCancel(page, 'the choice of a locality to filter by');
+    await topPage(page).locator('[data-test="list-from"] [data-test="date-field"]').click();
+    const picker = page.locator('ion-modal').last();
+    await expect(picker).toBeVisible();
+    await expectAccessible(page, 'the first day to filter by');
+    await picker.getByRole('button', { name: 'Annuler' }).click();
+    await expect(picker).toBeHidden();
+
+    await topPage(page).locator('[data-test="list-search"] input').fill('introuvable');
+    await expect(topPage(page).locator('[data-test="no-match"]')).toBeVisible();
+    await expectAccessible(page, 'a list narrowed to no match');
+  });
+
+  test('an upload under way, its receipt with a refused record, the refused card and "Envoyés"', async ({ page }) => {
+    await signIn(page);
+    await updateReferenceLists(page);
+    const [{ id: localite }] = await appQuery(page, "SELECT id FROM Vemos WHERE localite = 'Kalaban Coro'");
+    const [{ id: type }] = await appQuery(page, 'SELECT id FROM ConflitTypes LIMIT 1');
+    // The server knows a record by agent, local id and moment saved: this journey's moments are its own.
+    const ms = String(Math.floor(Math.random() * 1000)).padStart(3, '0');
+    // Past what the server takes in one text member: refused.
+    for (const [i, commentaire] of [marker('sent'), 'x'.repeat(100_001)].entries()) {
+      await storeRecord(page, 'Conflits', {
+        ...CONFLICT, localite: localite as number, conflit_type_id: type as number, commentaire,
+        created_at: `2026-03-10T0${i}:00:00.${ms}Z`,
+      });
+    }
+
+    await openCard(page, 'mettre-en-ligne');
+    await loaderGone(page);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((ok) => (release = ok));
+    await page.route('**/api/vemos', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await topPage(page).locator('[data-test="upload"]').click();
+    await expect(topPage(page).locator('[data-test="upload-progress"]')).toBeVisible();
+    await expectAccessible(page, 'an upload under way');
+    release();
+
+    await expect(topPage(page).locator('[data-test="upload-receipt"]')).toBeVisible();
+    await expect(topPage(page).locator('[data-test="refused-record"]')).toHaveCount(1);
+    await expectAccessible(page, 'the upload screen with its receipt and a refused record');
+    await page.unroute('**/api/vemos');
+
+    await goHome(page);
+    await openList(page, 'conflit');
+    await loaderGone(page);
+    await expect(cards(page).first().locator('[data-test="refused"]')).toBeVisible();
+    await expectAccessible(page, 'a card the server refused');
+
+    await goHome(page);
+    await openCard(page, 'menu');
+    await topPage(page).locator('[data-test="card-envoyes"]').click();
+    await expect(visibleTitle(page)).toHaveText('Envoyés');
+    await expect(topPage(page).locator('[data-test="sent-record"]')).not.toHaveCount(0);
+    await expectAccessible(page, '"Envoyés"');
+  });
+
+  test('the offer to keep on the phone a record that could not be sent', async ({ page }) => {
+    await signIn(page);
+    await openCard(page, 'menu-online');
+    await openCard(page, 'securisation-online');
+    await expect(visibleTitle(page)).toHaveText('Sécurisation foncière');
+    await loaderGone(page);
+    await chooseLocality(page, 'kalaban', 'Kalaban Coro');
+    await chooseToday(page, 'date');
+    await page.route('**/api/securisation', (route) => route.abort('internetdisconnected'));
+    await topPage(page).locator('[data-test="save"]').click();
+    await expect(topAlert(page)).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await checkAlertThenCancel(page, 'the offer to keep the record on the phone', 'Rester sur le formulaire');
+  });
 });
 
 for (const width of [390, 360]) test.describe(`big fingers, on a ${width} px wide phone`, () => {
@@ -171,6 +264,18 @@ for (const width of [390, 360]) test.describe(`big fingers, on a ${width} px wid
       }
       await expect(visibleTitle(page)).toHaveText('Menu Offline');
     }
+
+    await goHome(page);
+    await storeRecord(page, 'Conflits', CONFLICT);
+    await openList(page, 'conflit');
+    await loaderGone(page);
+    await topPage(page).locator('[data-test="list-search"] input').fill('note');
+    await topPage(page).locator('[data-test="list-filters-toggle"]').click();
+    await expect(topPage(page).locator('[data-test="list-filters"]')).toBeVisible();
+    await expectBig('a list searched, its filters open');
+    await topPage(page).locator('[data-test="list-search"] input').fill('introuvable');
+    await expect(topPage(page).locator('[data-test="no-match"]')).toBeVisible();
+    await expectBig('a list narrowed to no match');
   });
 });
 
@@ -322,7 +427,12 @@ test.describe('focus', () => {
     await topPage(page).locator('[data-test="save"]').click();
     const failure = page.locator('ion-toast').filter({ hasText: 'Oups... verifiez votre connexion internet.' });
     await expect(failure).toBeVisible();
-    await expect(failure).toBeFocused();
+    // The offer to keep the record, which says the failure too, opens once the loader is gone and takes the focus.
+    const offer = topAlert(page);
+    await expect(offer).toContainText('Oups... verifiez votre connexion internet.');
+    await expect.poll(() => offer.evaluate((a) => a.contains(document.activeElement))).toBe(true);
+    await offer.getByRole('button', { name: 'Rester sur le formulaire' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
     await failure.getByRole('button', { name: 'Fermer' }).click();
     await expect(failure).toBeHidden();
 

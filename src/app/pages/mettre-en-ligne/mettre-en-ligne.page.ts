@@ -27,6 +27,8 @@ export const UPLOAD_INTRO =
 export const NOTHING_TO_UPLOAD = 'Aucun enregistrement hors ligne trouvé.';
 /** Nothing to send, but records the server refused wait to be corrected. */
 export const ONLY_REFUSED = 'Aucun enregistrement à envoyer : les enregistrements refusés ci-dessous partiront une fois corrigés.';
+/** What a screen reader calls the bar of a running upload. */
+export const UPLOAD_PROGRESS_NAME = "Avancement de l'envoi";
 export const REFUSED_TITLE = 'Refusés par le serveur (à corriger dans « Mes enregistrements ») :';
 
 /**
@@ -62,7 +64,7 @@ export const REFUSED_TITLE = 'Refusés par le serveur (à corriger dans « Mes e
           }
           @if (progress(); as p) {
             <div class="progress" data-test="upload-progress" role="status">
-              <ion-progress-bar [value]="p.share"></ion-progress-bar>
+              <ion-progress-bar [value]="p.share" [attr.aria-label]="progressName"></ion-progress-bar>
               <p data-test="upload-count">{{ p.done }} / {{ p.total }}</p>
               @if (p.part > 1) {
                 <p data-test="upload-part">Partie {{ p.part }}</p>
@@ -105,6 +107,7 @@ export class MettreEnLignePage extends FeedbackPage {
   protected readonly nothing = NOTHING_TO_UPLOAD;
   protected readonly refusedTitle = REFUSED_TITLE;
   protected readonly onlyRefused = ONLY_REFUSED;
+  protected readonly progressName = UPLOAD_PROGRESS_NAME;
 
   readonly miseEnPlaces = signal<ListRow[]>([]);
   readonly conflits = signal<ListRow[]>([]);

@@ -9,6 +9,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { FrenchSearchbarDirective } from '../../shell/french-searchbar.directive';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
@@ -28,7 +29,7 @@ export const LOCALITY_PAGE = 50;
   selector: 'app-locality-field',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [RequiredMarkComponent, 
-    IonItem, IonLabel, IonModal, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonSearchbar, IonContent,
+    IonItem, IonLabel, IonModal, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonSearchbar, FrenchSearchbarDirective, IonContent,
     IonList, IonInfiniteScroll, IonInfiniteScrollContent,
   ],
   template: `

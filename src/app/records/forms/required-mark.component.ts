@@ -7,7 +7,7 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
   // The star is drawn, not written: the text of a label is copied into the field's spoken name.
   template: `<span class="star" aria-hidden="true"></span><span class="spoken">&nbsp;obligatoire</span>`,
   styles: `
-    .star { color: var(--ion-color-danger, #eb445a); font-weight: 700; }
+    .star { color: var(--ion-color-danger-shade, #cf3c4f); font-weight: 700; }
     .star::after { content: '\\00a0*'; content: '\\00a0*' / ''; }
     .spoken {
       position: absolute; width: 1px; height: 1px; margin: -1px; padding: 0; border: 0;

@@ -12,8 +12,8 @@ import { arrowUp } from 'ionicons/icons';
   imports: [IonFab, IonFabButton, IonIcon],
   template: `
     <ion-fab vertical="bottom" horizontal="end">
-      <ion-fab-button size="small" color="success" aria-label="Revenir en haut de la liste" data-test="back-to-top" (click)="up.emit()">
-        <ion-icon name="arrow-up"></ion-icon>
+      <ion-fab-button color="success" aria-label="Revenir en haut de la liste" data-test="back-to-top" (click)="up.emit()">
+        <ion-icon name="arrow-up" aria-hidden="true"></ion-icon>
       </ion-fab-button>
     </ion-fab>
   `,

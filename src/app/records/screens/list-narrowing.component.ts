@@ -4,6 +4,7 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonButton } from '@ionic/angular/ion-button';
 import { DateFieldComponent } from '../forms/date-field.component';
+import { FrenchSearchbarDirective } from '../../shell/french-searchbar.directive';
 import type { RecordKind } from '../kinds/record-kind';
 import { ListNarrowing } from '../kinds/list-narrowing';
 import type { LocalityCount } from './list-queries';
@@ -22,7 +23,7 @@ export const GONE_LOCALITY = 'Localité absente de la liste';
 @Component({
   selector: 'app-list-narrowing',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonSearchbar, IonSelect, IonSelectOption, IonButton, DateFieldComponent],
+  imports: [IonSearchbar, FrenchSearchbarDirective, IonSelect, IonSelectOption, IonButton, DateFieldComponent],
   template: `
     @let n = narrowing();
     <ion-searchbar data-test="list-search" aria-label="Rechercher" [placeholder]="placeholder()" [value]="n.text"
@@ -60,7 +61,7 @@ export const GONE_LOCALITY = 'Localité absente de la liste';
     ion-searchbar { padding: 8px 8px 0; }
     .toggle { display: flex; justify-content: flex-end; padding: 0 8px; }
     /* Small text, but a tap target a finger finds. */
-    ion-button[size='small'] { height: 44px; }
+    ion-button[size='small'] { height: 48px; }
     .filters { padding: 0 16px 8px; }
     .filters ion-select { border-bottom: 1px solid var(--ion-color-step-200, #cccccc); }
     .days { display: flex; gap: 16px; }

@@ -49,7 +49,8 @@ import type { RecordCard } from './list-cards';
     ion-card-content { position: relative; }
     .delete { position: absolute; top: 0; right: 0; margin: 0; width: 48px; height: 48px; min-height: 48px; --padding-start: 0; --padding-end: 0; }
     .locality { font-size: 1.25em; padding-right: 48px; }
-    .refused { color: var(--ion-color-danger); padding-right: 48px; margin-bottom: 8px; overflow-wrap: anywhere; }
+    /* The red's darker shade: red text on white at 4.8:1. */
+    .refused { color: var(--ion-color-danger-shade); padding-right: 48px; margin-bottom: 8px; overflow-wrap: anywhere; }
     .comment { white-space: pre-line; overflow-wrap: anywhere; }
     .details { padding: 0; cursor: pointer; }
     .details ion-col { padding: 4px 0; }
