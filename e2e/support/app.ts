@@ -86,3 +86,8 @@ export async function expectToast(page: Page, message: string): Promise<void> {
 export async function appQuery(page: Page, sql: string): Promise<Record<string, unknown>[]> {
   return page.evaluate((q) => window.vemoQuery!(q), sql);
 }
+
+/** Resolves once the page has drawn two more frames: what it queued for the next frame has run. */
+export async function nextFrames(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+}

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '../support/fixtures';
-import { appQuery, expectToast, signIn, topPage, visibleTitle } from '../support/app';
+import { appQuery, expectToast, nextFrames, signIn, topPage, visibleTitle } from '../support/app';
 import { appRun, cards, loaderGone, openList, signInWithReferences, stack, storeRecord, storeReferences } from '../support/records';
 
 const at = (day: number, h = 9) => new Date(Date.UTC(2026, 0, day, h, 0, 0)).toISOString();
@@ -241,7 +241,14 @@ test('an empty list shows no card, no toast, and says it holds nothing; pulling 
   const box = (await topPage(page).locator('ion-content').boundingBox())!;
   await page.mouse.move(box.x + 100, box.y + 20);
   await page.mouse.down();
-  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + 100, box.y + 20 + i * 9);
+  // The pull counts from where it was recognised (past 20 px); released between 60 and 120 px
+  // further down, it reloads. Ionic reads one move per frame and drops the others, so each
+  // step waits for a frame: on a busy machine several moves would share one and be lost.
+  for (let i = 1; i <= 12; i++) {
+    await page.mouse.move(box.x + 100, box.y + 20 + i * 10);
+    await nextFrames(page);
+  }
+  await expect(topPage(page).locator('ion-refresher')).toHaveClass(/refresher-ready/);
   await expect(refresher.locator('.refresher-pulling-text')).toBeVisible();
   await expect(refresher.locator('.refresher-pulling-text')).toHaveText('Tirer pour actualiser');
   await page.mouse.up();

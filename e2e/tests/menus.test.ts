@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '../support/fixtures';
 import { AGENT } from '../support/environment';
-import { expectToast, signIn, topPage, visibleTitle } from '../support/app';
+import { expectToast, nextFrames, signIn, topPage, visibleTitle } from '../support/app';
 import { answer, chooseLocality, chooseToday, openCard, saveButton, updateReferenceLists } from '../support/record-form';
 
 /** What the journeys use of the `ion-menu` element. */
@@ -252,7 +252,11 @@ test.describe('header buttons', () => {
     await expect.poll(() => menuIsOpen(page)).toBe(false);
     await page.mouse.move(3, 400);
     await page.mouse.down();
-    for (let x = 10; x <= 300; x += 20) await page.mouse.move(x, 402);
+    // A frame per step: Ionic reads one move per frame, and moves sharing one are lost.
+    for (let x = 10; x <= 300; x += 20) {
+      await page.mouse.move(x, 402);
+      await nextFrames(page);
+    }
     await page.mouse.up();
     await expect.poll(() => menuIsOpen(page)).toBe(true);
   });

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '../support/fixtures';
 import { AGENT } from '../support/environment';
-import { appQuery, expectToast, openApp, signIn, topPage, visibleTitle } from '../support/app';
+import { appQuery, expectToast, nextFrames, openApp, signIn, topPage, visibleTitle } from '../support/app';
 
 /** What the journeys use of the `ion-menu` element. */
 interface SideMenu {
@@ -24,7 +24,11 @@ const storedSignIn = (page: Page) => page.evaluate((k) => localStorage.getItem(k
 async function swipeFromStartEdge(page: Page): Promise<void> {
   await page.mouse.move(3, 400);
   await page.mouse.down();
-  for (let x = 10; x <= 300; x += 20) await page.mouse.move(x, 402);
+  // A frame per step: Ionic reads one move per frame, and moves sharing one are lost.
+  for (let x = 10; x <= 300; x += 20) {
+    await page.mouse.move(x, 402);
+    await nextFrames(page);
+  }
   await page.mouse.up();
   await page.waitForTimeout(700);
 }

@@ -4,6 +4,7 @@ import { DEFAULT_REQUEST_LIMIT, type AccessDeps, type RequestLimit } from './htt
 import { DEFAULT_BODY_LIMIT, SMALL_BODY_LIMIT } from './http/body-limits.ts';
 import {
   DEFAULT_CONNECTION_LIMITS,
+  registerEndAfterLastAnswer,
   registerSlowBodyGuard,
   serverWithTimeouts,
   type ConnectionLimits,
@@ -94,6 +95,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerHiddenFileRefusal(app);
   registerSecurityHeaders(app, options.connectOrigins ?? []);
   registerSlowBodyGuard(app, connectionLimits, log);
+  registerEndAfterLastAnswer(app);
   if (options.trustProxy === undefined || options.trustProxy === false) registerForwardedForWarning(app, log);
   await registerCrossOrigin(app, options.allowedOrigins ?? CAPACITOR_ORIGINS);
   registerJsonDepthLimit(app);

@@ -41,6 +41,22 @@ export function serverWithTimeouts(limits: ConnectionLimits) {
   };
 }
 
+/**
+ * Once the server is closing, a connection is ended as soon as the answer on it is complete.
+ * Left to itself Node keeps such a connection alive for the next request, which would be
+ * refused anyway, and the close waits for the keep-alive time-out (72 s) when an answer
+ * (a file still being compressed, say) was on its way at the moment the close began.
+ */
+export function registerEndAfterLastAnswer(app: FastifyInstance): void {
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onResponse', async (request) => {
+    if (closing) request.raw.socket.destroySoon();
+  });
+}
+
 function carriesBody(headers: Record<string, string | string[] | undefined>): boolean {
   const length = Number(headers['content-length'] ?? 0);
   return length > 0 || headers['transfer-encoding'] !== undefined;
