@@ -1,42 +1,66 @@
 /** The batch bodies the benchmark sends: 100 records of the three kinds, as a phone sends them. */
 
+import {
+  CONTRACT_KINDS,
+  RECORD_KIND_CONTRACTS,
+  type ContractKind,
+  type FieldDef,
+  type FieldRule,
+  type RecordKindContract,
+} from '../../contract/record-kinds.ts';
+
 export const API_KEY = '$2y$10$BENCHBENCHBENCHBENCHBEfake.key.for.the.benchmark.only';
 export const RECORDS_PER_BATCH = 100;
 
 type Row = Record<string, unknown>;
 
-export function rows(localIdStart: number, count = RECORDS_PER_BATCH): { miseEnPlaces: Row[]; conflits: Row[]; securisations: Row[] } {
+/** A plausible value of one member for the i-th row, as the phone stores it. */
+function sampleValue(rule: FieldRule, i: number): unknown {
+  switch (rule.type) {
+    case 'vemo':
+      return 1 + (i % 20);
+    case 'conflictType':
+      return 1 + (i % 5);
+    case 'date':
+      return '2024-06-01';
+    case 'count':
+      return String(i % 12);
+    case 'yesNo':
+      return i % 2 === 0 ? 'oui' : 'non';
+    case 'choice':
+      return rule.options[i % rule.options.length];
+    case 'multiChoice':
+      return rule.options.slice(0, 2).join(',');
+    case 'text':
+      return `ligne ${i}`;
+  }
+}
+
+/** The looked-up names, by the kind of reference entry. */
+const LOOKED_UP_NAMES: Partial<Record<FieldRule['type'], string>> = { vemo: 'Kalabougou', conflictType: 'Conflit' };
+
+/** One list row of the kind, as the phone's list query gives it (id, looked-up names, members, created_at). */
+function sampleRow(kind: ContractKind, id: number, i: number, createdAt: string): Row {
+  const { fields, lookups } = RECORD_KIND_CONTRACTS[kind] as RecordKindContract;
+  const ruleOf = (name: string) => (fields.find((field) => field.name === name) as FieldDef).rule;
+  return {
+    id,
+    ...Object.fromEntries(lookups.map((lookup) => [lookup.member, LOOKED_UP_NAMES[ruleOf(lookup.field).type]])),
+    ...Object.fromEntries(fields.map((field) => [field.name, sampleValue(field.rule, i)])),
+    created_at: createdAt,
+  };
+}
+
+/** The three kinds in turn, each list under its batch member. */
+export function rows(localIdStart: number, count = RECORDS_PER_BATCH): Record<string, Row[]> {
   const createdAt = (id: number) => `2024-06-01 10:${String(Math.floor(id / 60) % 60).padStart(2, '0')}:${String(id % 60).padStart(2, '0')}.${id}`;
-  const miseEnPlaces: Row[] = [];
-  const conflits: Row[] = [];
-  const securisations: Row[] = [];
+  const lists: Record<string, Row[]> = Object.fromEntries(CONTRACT_KINDS.map((kind) => [RECORD_KIND_CONTRACTS[kind].batchMember, []]));
   for (let i = 0; i < count; i++) {
     const id = localIdStart + i;
-    const common = { id, localite_format: 'Kalabougou', localite: 1 + (i % 20), date: '2024-06-01', commentaire: `ligne ${i}`, created_at: createdAt(id) };
-    if (i % 3 === 0) {
-      miseEnPlaces.push({
-        ...common, decision: 'oui', date_creation: '2019-01-01', mission: 'non', reunion_statutaire: 'oui', pv_reunion: '',
-        registre: 'oui', maj_registre: '', maj_archivage: 'non', support: '', reglement_interieur: 'oui',
-        repondant_prenom: 'Awa', repondant_nom: 'Coulibaly', repondant_genre: 'Femme', repondant_age: '41',
-        repondant_fonction: 'Présidente', repondant_annee: '5', n_creation: '12', mission_activite: '', mission_periode: '',
-        reunion_statutaire_nombre: '4', reunion_statutaire_date: '', financement_reunion: 'Par les ONG,Autres',
-        nombre_membre: '12', nombre_homme: '8', nombre_femme: '4', nombre_jeune: '3', nombre_village: '6',
-        type_registre: 'Registre des conflits', us_coutumes: 'non', annee_inventaire: '',
-      });
-    } else if (i % 3 === 1) {
-      conflits.push({
-        ...common, conflit_type_id: 1 + (i % 5), type: 'Conflit', total_conflit: '4', total_conflit_gere: '3',
-        total_conflit_non_gere: '1', pv_conciliation: '2', pv_non_conciliation: '1', pv_conciliation_transmis_au_tribunal: '0',
-        pv_non_conciliation_transmis_au_tribunal: '1', pv_homologue: '1',
-      });
-    } else {
-      securisations.push({
-        ...common, detention_coutumiere: 'oui', possession_fonciere: 'non', conseil_famille: '', donation: 'oui',
-        vente: 'non', pret: '', metayage: '', bail: 'oui', location: 'non',
-      });
-    }
+    const kind = CONTRACT_KINDS[i % CONTRACT_KINDS.length] as ContractKind;
+    lists[RECORD_KIND_CONTRACTS[kind].batchMember]?.push(sampleRow(kind, id, i, createdAt(id)));
   }
-  return { miseEnPlaces, conflits, securisations };
+  return lists;
 }
 
 export function batchBody(userId: number, localIdStart: number, count = RECORDS_PER_BATCH): string {
@@ -53,7 +77,7 @@ const USER_MARK = '"@user@"';
  */
 export function batchBodyMaker(count = RECORDS_PER_BATCH): (userId: number, localIdStart: number) => string {
   const sample = rows(0, count);
-  for (const row of [...sample.miseEnPlaces, ...sample.conflits, ...sample.securisations]) {
+  for (const row of Object.values(sample).flat()) {
     row['id'] = '@id@';
     row['created_at'] = '2024-06-01 10:00:00';
   }

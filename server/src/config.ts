@@ -2,13 +2,14 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isIP } from 'node:net';
 import { DEFAULT_BODY_LIMIT, type TrustedProxies } from './app.ts';
-import { DEFAULT_REQUEST_LIMIT, type RequestLimit } from './http/access.ts';
+import { DEFAULT_REQUEST_LIMIT } from './http/access.ts';
 import { CAPACITOR_ORIGINS } from './http/cross-origin.ts';
-import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './auth/login-limiter.ts';
+import { DEFAULT_LOGIN_LIMITS } from './auth/login-limiter.ts';
 import { parseLogLevel, type LogLevel } from './log.ts';
 import { DEFAULT_READY_TIMEOUT_MS } from './http/routes/health.ts';
 import type { MetricsExposure } from './http/metrics.ts';
-import { DEFAULT_STORE_TIME_LIMITS, type StoreTimeLimits } from './store/open-store.ts';
+import type { ServerOptions } from './server.ts';
+import { DEFAULT_STORE_TIME_LIMITS } from './store/open-store.ts';
 import { DAY_MS, DEFAULT_SERVICE_LIMITS, type ServiceLimits } from './http/service-limits.ts';
 
 /** The server package's own folder. */
@@ -27,29 +28,32 @@ export function callerDir(env: NodeJS.ProcessEnv = process.env): string {
   return env['INIT_CWD'] || process.cwd();
 }
 
-export interface Settings {
-  host: string;
-  port: number;
-  dataDir: string;
-  /** postgres://… when the data is in PostgreSQL; then no data folder is read. */
+/** The server's options as the environment gives them, each with its value. */
+export interface Settings
+  extends Required<
+    Pick<
+      ServerOptions,
+      | 'host'
+      | 'port'
+      | 'dataDir'
+      | 'databasePoolSize'
+      | 'databaseTimeLimits'
+      | 'readyTimeoutMs'
+      | 'metrics'
+      | 'webRoot'
+      | 'bodyLimit'
+      | 'loginLimits'
+      | 'requestLimit'
+      | 'trustProxy'
+      | 'requireAgentToken'
+    >
+  > {
   databaseUrl: string | undefined;
-  databasePoolSize: number;
-  databaseTimeLimits: StoreTimeLimits;
-  readyTimeoutMs: number;
-  metrics: MetricsExposure;
   apiKey: string | undefined;
-  webRoot: string;
-  bodyLimit: number;
-  loginLimits: LoginLimits;
-  requestLimit: RequestLimit;
   logLevel: LogLevel;
-  trustProxy: TrustedProxies;
-  requireAgentToken: boolean;
   connectOrigins: string[];
-  /** Origins other than the server's own whose pages may read the API's answers. */
   allowedOrigins: string[];
   serviceLimits: ServiceLimits;
-  /** Host names the API answers for besides the defaults. */
   allowedHosts: string[];
 }
 

@@ -1,18 +1,29 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { AppMetrics, type MetricsExposure } from './http/metrics.ts';
-import { buildApp, type TrustedProxies } from './app.ts';
+import { buildApp, type AppOptions } from './app.ts';
 import { hostOfOrigin } from './http/allowed-hosts.ts';
-import type { RequestLimit } from './http/access.ts';
-import type { ConnectionLimits } from './http/connection-guards.ts';
 import { prepareDataDir } from './store/data-dir.ts';
-import type { LoginLimits } from './auth/login-limiter.ts';
-import { silentLogger, type Logger } from './log.ts';
+import { silentLogger } from './log.ts';
 import { openStore, type StoreTimeLimits } from './store/open-store.ts';
 import type { Store } from './store/store.ts';
-import type { ServiceLimits } from './http/service-limits.ts';
 
-export interface ServerOptions {
+/** The options the server hands to the app as they are; their meaning is stated in `AppOptions`. */
+type PassedToApp =
+  | 'webRoot'
+  | 'bodyLimit'
+  | 'loginLimits'
+  | 'requestLimit'
+  | 'connectionLimits'
+  | 'log'
+  | 'trustProxy'
+  | 'connectOrigins'
+  | 'readyTimeoutMs'
+  | 'allowedOrigins'
+  | 'serviceLimits'
+  | 'allowedHosts';
+
+export interface ServerOptions extends Pick<AppOptions, PassedToApp> {
   host?: string;
   /** 0 picks a free port. */
   port?: number;
@@ -23,26 +34,13 @@ export interface ServerOptions {
   databasePoolSize?: number;
   /** statement_timeout, lock_timeout, idle_in_transaction_session_timeout; SQLite's busy_timeout. */
   databaseTimeLimits?: StoreTimeLimits;
-  readyTimeoutMs?: number;
   metrics?: MetricsExposure;
   /** false keeps SQLite on the event loop's thread (default: its own worker thread). */
   sqliteInWorker?: boolean;
   /** When absent, the key kept with the data is used (created at first start). */
   apiKey?: string;
-  webRoot?: string;
-  bodyLimit?: number;
-  loginLimits?: LoginLimits;
-  requestLimit?: RequestLimit;
-  connectionLimits?: ConnectionLimits;
-  log?: Logger;
-  trustProxy?: TrustedProxies;
   /** Default: on. */
   requireAgentToken?: boolean;
-  connectOrigins?: readonly string[];
-  allowedOrigins?: readonly string[];
-  serviceLimits?: Partial<ServiceLimits>;
-  /** Host names the API answers for, besides the defaults (see allowed-hosts.ts). */
-  allowedHosts?: readonly string[];
 }
 
 export interface RunningServer {

@@ -5,8 +5,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { LoginLimits } from './auth/login-limiter.ts';
-import type { Logger } from './log.ts';
 import { seedFixture, type Fixture, type Seeded } from './seed.ts';
 import { startServer, type RunningServer, type ServerOptions } from './server.ts';
 
@@ -41,14 +39,14 @@ export interface TestServerOptions
     | 'allowedOrigins'
     | 'serviceLimits'
     | 'allowedHosts'
+    | 'apiKey'
+    | 'loginLimits'
+    | 'databaseUrl'
+    | 'log'
   > {
   fixture?: Fixture;
-  apiKey?: string;
-  loginLimits?: LoginLimits;
+  /** Default: a temporary folder, removed by `close()`. */
   dataDir?: string;
-  /** postgres://… to run on PostgreSQL instead of a SQLite file. */
-  databaseUrl?: string;
-  log?: Logger;
 }
 
 /**

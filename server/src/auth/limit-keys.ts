@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { foldEmail } from '../../../contract/record-kinds.ts';
 
 /**
  * Rate-limit keys are hashed: a flood of huge or odd e-mails costs a fixed
@@ -17,6 +18,4 @@ export function limitKey(kind: string, ...parts: Array<string | undefined>): str
  * PostgreSQL store match them, so that the limiter counts exactly the e-mails the store takes
  * for one ("alİce" is not "alice" anywhere).
  */
-export function normalisedEmail(email: string): string {
-  return email.trim().replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
-}
+export const normalisedEmail: (email: string) => string = foldEmail;

@@ -61,6 +61,7 @@ export function rebuildReason(state: BuildState): string | undefined {
  */
 export const BUILD_INPUTS = [
   'src',
+  'contract',
   'public',
   'angular.json',
   'ngsw-config.json',

@@ -1,10 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { Logger } from '../log.ts';
+import { ONLINE_PATHS, RECORD_KINDS } from '../records/fields.ts';
 import { DiskFullWatch } from '../store/disk-full.ts';
 import type { Store } from '../store/store.ts';
 
 /** Calls that store what they are sent: a 200 from one is a write that succeeded. */
-const WRITING_CALLS: ReadonlySet<string> = new Set(['/api/vemos', '/api/conflit', '/api/securisation', '/api/mise-en-place']);
+const WRITING_CALLS: ReadonlySet<string> = new Set([
+  '/api/vemos',
+  ...RECORD_KINDS.map((kind) => ONLINE_PATHS[kind]),
+]);
 
 /**
  * Notes a call that found the disk full (it is answered 503 with Retry-After like any database

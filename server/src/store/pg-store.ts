@@ -1,7 +1,7 @@
 import type pg from 'pg';
 import { generateApiKey } from '../auth/api-key.ts';
 import { normalisedEmail } from '../auth/limit-keys.ts';
-import { RECORD_KINDS, type RecordKind } from '../records/fields.ts';
+import { RECORD_KINDS, zeroPerKind, type RecordKind } from '../records/fields.ts';
 import type { CleanRecord } from '../records/validate.ts';
 import { createPool, DEFAULT_PG_TIME_LIMITS, describeDatabaseUrl, inTransaction, PoolWatch, type PgPoolOptions } from './pg-connection.ts';
 import { migratePg } from './pg-migrate.ts';
@@ -296,7 +296,7 @@ export class PgStore implements Store {
   async insertBatch(userId: number, records: readonly CleanRecord[]): Promise<BatchResult> {
     const receivedAt = timestamp();
     return inTransaction(this.pool, async (client) => {
-      const result: BatchResult = { stored: { mise_en_place: 0, conflit: 0, securisation: 0 }, updated: 0, duplicates: 0 };
+      const result: BatchResult = { stored: zeroPerKind(), updated: 0, duplicates: 0 };
       for (const kind of RECORD_KINDS) {
         for (const round of roundsOfDistinctKeys(records.filter((record) => record.kind === kind))) {
           for (const row of await this.insertRows(client, userId, kind, round, 'batch', receivedAt)) {

@@ -1,4 +1,5 @@
-import { FIELDS, BATCH_NAME_FIELDS, RECORD_KINDS, isIntegerField, type RecordKind } from '../records/fields.ts';
+import { FIELDS, BATCH_NAME_FIELDS, type RecordKind } from '../records/fields.ts';
+import { V1_INTEGER_MEMBERS, V1_RECORD_TABLES, type ReleasedRecordTable } from './released-record-columns.ts';
 
 export const RECORD_TABLES: Record<RecordKind, string> = {
   mise_en_place: 'received_mise_en_places',
@@ -23,11 +24,9 @@ export function recordMemberColumns(kind: RecordKind): string[] {
   return [...BATCH_NAME_FIELDS[kind], ...FIELDS[kind].map((def) => def.name)];
 }
 
-function recordTableSql(kind: RecordKind): string {
-  const table = RECORD_TABLES[kind];
-  const memberColumns = [...BATCH_NAME_FIELDS[kind], ...FIELDS[kind].map((def) => def.name)].map(
-    (name) => `  ${name} ${isIntegerField(name) ? 'INTEGER' : 'TEXT'}`,
-  );
+/** A received-record table as the first version made it. */
+function v1RecordTableSql({ table, members }: ReleasedRecordTable): string {
+  const memberColumns = members.map((name) => `  ${name} ${V1_INTEGER_MEMBERS.has(name) ? 'INTEGER' : 'TEXT'}`);
   return `
 CREATE TABLE ${table} (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -44,7 +43,10 @@ CREATE INDEX ${table}_by_user ON ${table} (user_id);
 `;
 }
 
-/** Each entry moves the database one version up; never edit a released entry. */
+/**
+ * Each entry moves the database one version up; never edit a released entry. The steps read only
+ * frozen copies of what they build, never the live field list: a new field is a new step.
+ */
 export const MIGRATIONS: readonly string[] = [
   `
 CREATE TABLE users (
@@ -73,9 +75,7 @@ CREATE TABLE conflit_types (
   updated_at TEXT NOT NULL,
   deleted_at TEXT
 );
-${recordTableSql('mise_en_place')}
-${recordTableSql('conflit')}
-${recordTableSql('securisation')}
+${V1_RECORD_TABLES.map(v1RecordTableSql).join('\n')}
 `,
   `
 CREATE TABLE rate_counters (
@@ -94,10 +94,10 @@ CREATE INDEX agent_tokens_by_user ON agent_tokens (user_id);
 CREATE INDEX agent_tokens_by_last_use ON agent_tokens (last_used_at);
 `,
   // The digests that tell an older copy sent again from an edit.
-  RECORD_KINDS.map(
-    (kind) => `
-ALTER TABLE ${RECORD_TABLES[kind]} ADD COLUMN values_hash TEXT;
-ALTER TABLE ${RECORD_TABLES[kind]} ADD COLUMN replaced_hashes TEXT NOT NULL DEFAULT '';
+  V1_RECORD_TABLES.map(
+    ({ table }) => `
+ALTER TABLE ${table} ADD COLUMN values_hash TEXT;
+ALTER TABLE ${table} ADD COLUMN replaced_hashes TEXT NOT NULL DEFAULT '';
 `,
   ).join(''),
 ];

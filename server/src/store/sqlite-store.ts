@@ -2,8 +2,7 @@ import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { loadOrCreateApiKey } from '../auth/api-key.ts';
-import type { RecordKind } from '../records/fields.ts';
-import { RECORD_KINDS } from '../records/fields.ts';
+import { RECORD_KINDS, zeroPerKind, type RecordKind } from '../records/fields.ts';
 import type { CleanRecord } from '../records/validate.ts';
 import { DATA_DIR_MODE, DATA_FILE_MODE } from './data-dir.ts';
 import { WRITE_PROBE_BYTES } from './disk-full.ts';
@@ -269,7 +268,7 @@ export class SqliteStore implements Store {
   async insertBatch(userId: number, records: readonly CleanRecord[]): Promise<BatchResult> {
     const receivedAt = timestamp();
     const run = this.db.transaction((items: readonly CleanRecord[]): BatchResult => {
-      const result: BatchResult = { stored: { mise_en_place: 0, conflit: 0, securisation: 0 }, updated: 0, duplicates: 0 };
+      const result: BatchResult = { stored: zeroPerKind(), updated: 0, duplicates: 0 };
       for (const item of items) {
         if (this.runInsert(userId, item, 'batch', receivedAt).changes > 0) {
           result.stored[item.kind] += 1;

@@ -1,6 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { environment } from '../../environments/environment';
 import type { AgentTokenSetting } from '../../environments/build-settings';
+import { foldEmail } from '../../../contract/record-kinds';
 import { KeyValueStorage } from './key-value-storage';
 import type { ServerCapabilities } from './server-capabilities';
 
@@ -15,9 +16,7 @@ export const AGENT_TOKEN = 'AGENT_TOKEN';
 export const DEVICE_TOKENS = 'DEVICE_TOKENS';
 
 /** The e-mail as the server matches it: spaces around it dropped, ASCII letters in lower case. */
-export function deviceTokenEmail(email: string): string {
-  return email.trim().replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
-}
+export const deviceTokenEmail: (email: string) => string = foldEmail;
 
 /** The build setting VEMO_AGENT_TOKEN; tests set it. */
 export const AGENT_TOKEN_SETTING = new InjectionToken<AgentTokenSetting>('AGENT_TOKEN_SETTING', {

@@ -9,6 +9,13 @@ import { ApiError } from './api-error';
 import { withAgentToken } from './agent-token-header';
 import { AgentTokens } from './agent-tokens';
 import { gzipText } from './gzip-body';
+import { RECORD_KIND_CONTRACTS } from '../../../contract/record-kinds';
+import type { RecordKind } from '../records/kinds/record-kind';
+
+/** The call that takes one record of the kind, under the API's base address. */
+function recordCall(kind: RecordKind): string {
+  return RECORD_KIND_CONTRACTS[kind].onlinePath.replace(/^\/api\//, '');
+}
 
 /** What the batch call may do besides posting its body. */
 export interface BatchCallOptions {
@@ -101,15 +108,15 @@ export class ApiService {
   }
 
   postConflit(body: RequestBody): Observable<unknown> {
-    return this.post('conflit', body, this.recordHeaders(), 'answer');
+    return this.post(recordCall('conflit'), body, this.recordHeaders(), 'answer');
   }
 
   postSecurisation(body: RequestBody): Observable<unknown> {
-    return this.post('securisation', body, this.recordHeaders(), 'answer');
+    return this.post(recordCall('securisation'), body, this.recordHeaders(), 'answer');
   }
 
   postMiseEnPlace(body: RequestBody): Observable<unknown> {
-    return this.post('mise-en-place', body, this.recordHeaders(), 'answer');
+    return this.post(recordCall('miseEnPlace'), body, this.recordHeaders(), 'answer');
   }
 
   postVemos(body: RequestBody, options: BatchCallOptions = {}): Observable<unknown> {

@@ -4,7 +4,8 @@ import { ApiService } from './api.service';
 import { ApiError } from './api-error';
 import { DbService, ListRow } from './db.service';
 import type { SqlStatement } from './sqlite/sql-driver';
-import type { RecordKind } from '../records/kinds/record-kind';
+import { RECORD_KIND_CONTRACTS } from '../../../contract/record-kinds';
+import { RECORD_KINDS, type RecordKind } from '../records/kinds/record-kind';
 import { RECORD_TABLES } from '../records/kinds/tables';
 import { INVALID, PartAnswer, RefusedRow, TOO_LARGE, sendInParts } from './batch-parts';
 import { Refusal, TOO_LARGE_RULE, markRefused, readRefusals } from './refused-records';
@@ -13,18 +14,13 @@ import { AgentTokens } from './agent-tokens';
 import { ServerOffers } from './server-offers';
 
 /** The member of the batch body that carries each kind's rows, in body order. */
-export const BATCH_LISTS: readonly { member: keyof BatchLists; kind: RecordKind }[] = [
-  { member: 'miseEnPlaces', kind: 'miseEnPlace' },
-  { member: 'conflits', kind: 'conflit' },
-  { member: 'securisations', kind: 'securisation' },
-];
+export const BATCH_LISTS: readonly { member: keyof BatchLists; kind: RecordKind }[] = RECORD_KINDS.map((kind) => ({
+  member: RECORD_KIND_CONTRACTS[kind].batchMember,
+  kind,
+}));
 
 /** The phone's stored records, each list as its list query gives it, newest first. */
-export interface BatchLists {
-  miseEnPlaces: ListRow[];
-  conflits: ListRow[];
-  securisations: ListRow[];
-}
+export type BatchLists = Record<(typeof RECORD_KIND_CONTRACTS)[RecordKind]['batchMember'], ListRow[]>;
 
 export interface BatchBody {
   miseEnPlaces: ListRow[];

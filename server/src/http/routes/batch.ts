@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { BatchParsePool } from '../../records/batch-parse-pool.ts';
+import { BATCH_LISTS } from '../../records/fields.ts';
 import { BatchBodyError, type CheckedBatch } from '../../records/batch-parse.ts';
 import { assertReferencesExist } from '../../records/references.ts';
 import { FieldError, type CleanRecord } from '../../records/validate.ts';
@@ -66,18 +67,14 @@ export function registerBatchRoute(app: FastifyInstance, deps: BatchDeps): void 
 
       const result = await deps.guards.queue.run(user.id, () => storeRows(deps.store, user.id, checked.rows));
       deps.onStored?.(result);
-      const stored = result.stored.mise_en_place + result.stored.conflit + result.stored.securisation;
+      const stored = BATCH_LISTS.reduce((sum, { kind }) => sum + result.stored[kind], 0);
       deps.log.info(
         `batch from user ${user.id}: ${checked.rowCount} rows received, ${stored} stored, ${result.updated} replaced, ${result.duplicates} already known`,
       );
       return {
         status: 'ok',
         message: 'Operation effectuée',
-        stored: {
-          miseEnPlaces: result.stored.mise_en_place,
-          conflits: result.stored.conflit,
-          securisations: result.stored.securisation,
-        },
+        stored: Object.fromEntries(BATCH_LISTS.map(({ member, kind }) => [member, result.stored[kind]])),
         updated: result.updated,
         duplicates: result.duplicates,
       };

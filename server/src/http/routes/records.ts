@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { RecordKind } from '../../records/fields.ts';
+import { ONLINE_PATHS, RECORD_KINDS, type RecordKind } from '../../records/fields.ts';
 import { assertReferencesExist } from '../../records/references.ts';
 import { parseOnlineRecord } from '../../records/validate.ts';
 import { admitAgent, agentTokenGate, bodyObject, type AccessDeps } from '../access.ts';
@@ -9,11 +9,10 @@ export interface RecordDeps extends AccessDeps {
 }
 
 /** The three calls by which the online screens send one record each. */
-export const ONLINE_RECORD_PATHS: ReadonlyArray<{ path: string; kind: RecordKind }> = [
-  { path: '/api/conflit', kind: 'conflit' },
-  { path: '/api/securisation', kind: 'securisation' },
-  { path: '/api/mise-en-place', kind: 'mise_en_place' },
-];
+export const ONLINE_RECORD_PATHS: ReadonlyArray<{ path: string; kind: RecordKind }> = RECORD_KINDS.map((kind) => ({
+  path: ONLINE_PATHS[kind],
+  kind,
+}));
 
 export function registerRecordRoutes(app: FastifyInstance, deps: RecordDeps): void {
   for (const { path, kind } of ONLINE_RECORD_PATHS) {

@@ -1,10 +1,11 @@
+import type { FieldName } from '../../../../contract/record-kinds';
 import type { FieldDef, FormDefinition } from './field-types';
 import { KIND_TITLES } from '../kinds/kind-titles';
 import { CHOOSE, CLOSING_FIELDS, CLOSING_HEADING, LOCALITY_FIELD } from './shared-fields';
 
-const count = (name: string, label: string): FieldDef => ({ name, label, widget: 'number', required: true });
+const count = (name: FieldName<'conflit'>, label: string): FieldDef<FieldName<'conflit'>> => ({ name, label, widget: 'number', required: true });
 
-export const CONFLIT_FORM: FormDefinition = {
+export const CONFLIT_FORM: FormDefinition<'conflit'> = {
   kind: 'conflit',
   title: KIND_TITLES.conflit,
   sections: [

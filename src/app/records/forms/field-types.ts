@@ -1,3 +1,4 @@
+import type { FieldName } from '../../../../contract/record-kinds';
 import type { RecordKind } from '../kinds/record-kind';
 
 /** How a field is shown and what its value looks like. */
@@ -26,9 +27,9 @@ export type Widget =
 /** The five section flags of the set-up form. */
 export type SetUpFlagName = 'decision_' | 'mission_' | 'reunion_statutaire_' | 'registre_' | 'us_coutumes_';
 
-export interface FieldDef {
-  /** Control name = column name = request member. */
-  name: string;
+export interface FieldDef<Name extends string = string> {
+  /** Control name = column name = request member: one of the contract's fields of the kind. */
+  name: Name;
   label: string;
   widget: Widget;
   required?: boolean;
@@ -44,14 +45,14 @@ export interface FieldDef {
   half?: boolean;
 }
 
-export interface FormSection {
+export interface FormSection<Name extends string = string> {
   heading: string;
-  fields: readonly FieldDef[];
+  fields: readonly FieldDef<Name>[];
 }
 
-export interface FormDefinition {
-  kind: RecordKind;
+export interface FormDefinition<Kind extends RecordKind = RecordKind> {
+  kind: Kind;
   /** Title of the screens that host the form. */
   title: string;
-  sections: readonly FormSection[];
+  sections: readonly FormSection<FieldName<Kind>>[];
 }

@@ -1,31 +1,19 @@
+import { FINANCEMENT_REUNION_OPTIONS, GENRE_OPTIONS, TYPE_REGISTRE_OPTIONS } from '../../../../contract/record-kinds';
+import type { FieldName } from '../../../../contract/record-kinds';
 import type { FieldDef, FormDefinition, SetUpFlagName } from './field-types';
 import { KIND_TITLES } from '../kinds/kind-titles';
 import { CHOOSE, CLOSING_FIELDS, CLOSING_HEADING, LOCALITY_FIELD } from './shared-fields';
 
-const question = (name: string, label: string, drives?: SetUpFlagName): FieldDef =>
+const question = (name: FieldName<'miseEnPlace'>, label: string, drives?: SetUpFlagName): FieldDef<FieldName<'miseEnPlace'>> =>
   drives ? { name, label, widget: 'yesNo', drives } : { name, label, widget: 'yesNo' };
 
-export const GENRE_CHOICES = ['Homme', 'Femme'] as const;
+export const GENRE_CHOICES = GENRE_OPTIONS;
 
-export const FINANCEMENT_CHOICES = [
-  'Les membres de la VeMo couvrent leurs propres dépenses',
-  'Par la Collectivité',
-  'Par l’État',
-  'Par les fonds communautaires (Cotisation)',
-  'Par les Organisations paysannes',
-  'Par les ONG',
-  'Autres',
-] as const;
+export const FINANCEMENT_CHOICES = FINANCEMENT_REUNION_OPTIONS;
 
-export const REGISTRE_CHOICES = [
-  'Registre des membres de la VeMo',
-  'Registre des transactions foncières',
-  'Registre des attestations de détention coutumière et possession foncières',
-  'Registre des conflits',
-  'Autre',
-] as const;
+export const REGISTRE_CHOICES = TYPE_REGISTRE_OPTIONS;
 
-export const MISE_EN_PLACE_FORM: FormDefinition = {
+export const MISE_EN_PLACE_FORM: FormDefinition<'miseEnPlace'> = {
   kind: 'miseEnPlace',
   title: KIND_TITLES.miseEnPlace,
   sections: [

@@ -1,10 +1,11 @@
+import type { FieldName } from '../../../../contract/record-kinds';
 import type { FieldDef, FormDefinition } from './field-types';
 import { KIND_TITLES } from '../kinds/kind-titles';
 import { CLOSING_FIELDS, CLOSING_HEADING, LOCALITY_FIELD } from './shared-fields';
 
-const answer = (name: string, label: string): FieldDef => ({ name, label, widget: 'yesNo' });
+const answer = (name: FieldName<'securisation'>, label: string): FieldDef<FieldName<'securisation'>> => ({ name, label, widget: 'yesNo' });
 
-export const SECURISATION_FORM: FormDefinition = {
+export const SECURISATION_FORM: FormDefinition<'securisation'> = {
   kind: 'securisation',
   title: KIND_TITLES.securisation,
   sections: [

@@ -2,7 +2,7 @@ import type { FieldDef } from './field-types';
 
 export const CHOOSE = 'Choisir ...';
 
-export const LOCALITY_FIELD: FieldDef = {
+export const LOCALITY_FIELD: FieldDef<'localite'> = {
   name: 'localite',
   label: 'Localité',
   widget: 'locality',
@@ -11,7 +11,7 @@ export const LOCALITY_FIELD: FieldDef = {
 };
 
 /** The last section of every form: the record date and the comment. */
-export const CLOSING_FIELDS: readonly FieldDef[] = [
+export const CLOSING_FIELDS: readonly FieldDef<'date' | 'commentaire'>[] = [
   { name: 'date', label: 'Date', widget: 'date', required: true },
   { name: 'commentaire', label: 'Commentaire', widget: 'textarea' },
 ];

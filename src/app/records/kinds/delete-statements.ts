@@ -1,8 +1,5 @@
-import type { RecordKind } from './record-kind';
+import { perKind, type RecordKind } from './record-kind';
+import { RECORD_TABLES } from './tables';
 
 /** Removes one stored record; its one parameter is the record's `id`. */
-export const DELETE_STATEMENTS: Record<RecordKind, string> = {
-  conflit: 'DELETE FROM Conflits WHERE id= ?',
-  miseEnPlace: 'DELETE FROM MiseEnPlaces WHERE id= ?',
-  securisation: 'DELETE FROM Securisations WHERE id= ?',
-};
+export const DELETE_STATEMENTS: Record<RecordKind, string> = perKind((kind) => `DELETE FROM ${RECORD_TABLES[kind].table} WHERE id= ?`);

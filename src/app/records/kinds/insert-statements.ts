@@ -1,4 +1,5 @@
-import type { RecordKind } from './record-kind';
+import { perKind, type RecordKind } from './record-kind';
+import { RECORD_TABLES } from './tables';
 import type { SqlValue } from '../../services/sqlite/sql-driver';
 import { RecordForm, columnValues } from '../forms';
 import { SIGNED_IN_AGENT_ID } from '../../services/schema-upgrades';
@@ -12,18 +13,13 @@ function withAgent(insert: string): string {
   return insert.replace(' created_at ) values (', ' created_at, agent_id ) values (').replace(/\)$/, `,(${SIGNED_IN_AGENT_ID}))`);
 }
 
+function insertStatement(kind: RecordKind): string {
+  const { table, columns } = RECORD_TABLES[kind];
+  return `INSERT INTO ${table} ( ${columns.join(', ')} ) values (${columns.map(() => '?').join(',')})`;
+}
+
 /** The INSERT of each kind: the record's columns as the forms give them, then its agent. */
-export const INSERT_STATEMENTS: Record<RecordKind, string> = {
-  conflit: withAgent(
-    'INSERT INTO Conflits ( localite, conflit_type_id, total_conflit, total_conflit_gere, total_conflit_non_gere, pv_conciliation, pv_non_conciliation, pv_conciliation_transmis_au_tribunal, pv_non_conciliation_transmis_au_tribunal, pv_homologue, date, commentaire, created_at ) values (?,?,?,?,?,?,?,?,?,?,?,?,?)',
-  ),
-  miseEnPlace: withAgent(
-    'INSERT INTO MiseEnPlaces ( localite, decision, date_creation, mission, reunion_statutaire, pv_reunion, registre, maj_registre, maj_archivage, support, reglement_interieur, date, commentaire, repondant_prenom, repondant_nom, repondant_genre, repondant_age, repondant_fonction, repondant_annee, n_creation, mission_activite, mission_periode, reunion_statutaire_nombre, reunion_statutaire_date, financement_reunion, nombre_membre, nombre_homme, nombre_femme, nombre_jeune, nombre_village, type_registre, us_coutumes, annee_inventaire, created_at ) values (?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?)',
-  ),
-  securisation: withAgent(
-    'INSERT INTO Securisations ( localite, detention_coutumiere, possession_fonciere, conseil_famille, donation, vente, pret, metayage, bail, location, date, commentaire, created_at ) values (?,?,?,?,?,?,?,?,?,?,?,?,?)',
-  ),
-};
+export const INSERT_STATEMENTS: Record<RecordKind, string> = perKind((kind) => withAgent(insertStatement(kind)));
 
 /** The moment of storing as text: ISO 8601 in UTC with milliseconds, which sorts in time order. */
 export function storedAt(now: Date): string {

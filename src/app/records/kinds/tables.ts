@@ -1,54 +1,38 @@
-import { RecordKind } from './record-kind';
+import { RECORD_KIND_CONTRACTS, type FieldRule } from '../../../../contract/record-kinds';
+import { perKind, type RecordKind } from './record-kind';
 
 /** Local table and columns of each kind, in table order (the `id` key first). */
 export interface RecordTable {
-  table: 'MiseEnPlaces' | 'Conflits' | 'Securisations';
+  table: (typeof RECORD_KIND_CONTRACTS)[RecordKind]['localTable'];
   /**
    * Every column after `id`, in table order, `created_at` last. The saving agent's `agent_id`,
    * added after them, is not among them: it is neither shown, nor edited, nor sent.
    */
   columns: readonly string[];
-  /** Columns whose looked-up names the list rows carry: column → [row member, reference table, name column]. */
-  lookups: readonly { after: string; member: string; table: 'Vemos' | 'ConflitTypes'; nameColumn: string }[];
+  /**
+   * Columns whose looked-up names the list rows carry: after which column, the row member, the
+   * reference table and its name column, the column that refers to it.
+   */
+  lookups: readonly { after: string; member: string; table: 'Vemos' | 'ConflitTypes'; nameColumn: string; field: string }[];
 }
 
-export const RECORD_TABLES: Record<RecordKind, RecordTable> = {
-  miseEnPlace: {
-    table: 'MiseEnPlaces',
-    columns: [
-      'localite', 'decision', 'date_creation', 'mission', 'reunion_statutaire', 'pv_reunion', 'registre',
-      'maj_registre', 'maj_archivage', 'support', 'reglement_interieur', 'date', 'commentaire',
-      'repondant_prenom', 'repondant_nom', 'repondant_genre', 'repondant_age', 'repondant_fonction',
-      'repondant_annee', 'n_creation', 'mission_activite', 'mission_periode', 'reunion_statutaire_nombre',
-      'reunion_statutaire_date', 'financement_reunion', 'nombre_membre', 'nombre_homme', 'nombre_femme',
-      'nombre_jeune', 'nombre_village', 'type_registre', 'us_coutumes', 'annee_inventaire', 'created_at',
-    ],
-    lookups: [{ after: 'id', member: 'localite_format', table: 'Vemos', nameColumn: 'localite' }],
-  },
-  conflit: {
-    table: 'Conflits',
-    columns: [
-      'localite', 'conflit_type_id', 'total_conflit', 'total_conflit_gere', 'total_conflit_non_gere',
-      'pv_conciliation', 'pv_non_conciliation', 'pv_conciliation_transmis_au_tribunal',
-      'pv_non_conciliation_transmis_au_tribunal', 'pv_homologue', 'date', 'commentaire', 'created_at',
-    ],
-    lookups: [
-      { after: 'id', member: 'localite_format', table: 'Vemos', nameColumn: 'localite' },
-      { after: 'conflit_type_id', member: 'type', table: 'ConflitTypes', nameColumn: 'name' },
-    ],
-  },
-  securisation: {
-    table: 'Securisations',
-    columns: [
-      'localite', 'detention_coutumiere', 'possession_fonciere', 'conseil_famille', 'donation', 'vente',
-      'pret', 'metayage', 'bail', 'location', 'date', 'commentaire', 'created_at',
-    ],
-    lookups: [{ after: 'id', member: 'localite_format', table: 'Vemos', nameColumn: 'localite' }],
-  },
+/** Where the name of each kind of reference entry is looked up. */
+const REFERENCE_TABLES: Partial<Record<FieldRule['type'], { table: 'Vemos' | 'ConflitTypes'; nameColumn: string }>> = {
+  vemo: { table: 'Vemos', nameColumn: 'localite' },
+  conflictType: { table: 'ConflitTypes', nameColumn: 'name' },
 };
 
-/** The column the record refers by for each reference table. */
-const REFERENCE_COLUMN: Record<'Vemos' | 'ConflitTypes', string> = { Vemos: 'localite', ConflitTypes: 'conflit_type_id' };
+function recordTable(kind: RecordKind): RecordTable {
+  const { localTable, fields, lookups } = RECORD_KIND_CONTRACTS[kind];
+  const ruleOf = (name: string): FieldRule['type'] => (fields.find((f) => f.name === name) as { rule: FieldRule }).rule.type;
+  return {
+    table: localTable,
+    columns: [...fields.map((f) => f.name), 'created_at'],
+    lookups: lookups.map(({ after, member, field }) => ({ after, member, field, ...REFERENCE_TABLES[ruleOf(field)]! })),
+  };
+}
+
+export const RECORD_TABLES: Record<RecordKind, RecordTable> = perKind(recordTable);
 
 /**
  * One statement per list: every record of one agent (the one parameter) once, newest first,
@@ -62,8 +46,7 @@ export function listQuery(kind: RecordKind): string {
   for (const column of ['id', ...columns]) {
     select.push(`r.${column}`);
     for (const l of lookups.filter((x) => x.after === column)) {
-      const ref = REFERENCE_COLUMN[l.table];
-      const match = `FROM ${l.table} x WHERE x.id = r.${ref}`;
+      const match = `FROM ${l.table} x WHERE x.id = r.${l.field}`;
       select.push(
         `CASE WHEN EXISTS (SELECT 1 ${match}) THEN (SELECT x.${l.nameColumn} ${match} ORDER BY x.rowid DESC LIMIT 1) ELSE '' END AS ${l.member}`,
       );
