@@ -33,8 +33,7 @@ describe('the service worker at start', () => {
     await settle();
     expect(registered).toEqual([]);
     drawn();
-    await settle();
-    expect(registered).toEqual(['vemo-sw.js']);
+    await vi.waitFor(() => expect(registered).toEqual(['vemo-sw.js']));
   });
 
   it('is never registered where it is switched off', async () => {
