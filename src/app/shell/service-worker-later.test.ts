@@ -4,14 +4,17 @@ import { provideServiceWorkerLater, startServiceWorker } from './service-worker-
 
 describe('the service worker at start', () => {
   const registered: string[] = [];
-  const container = {
+  // The browser's container as far as the app and Angular's client use it: events, the worker in
+  // control (none), a registration that is never ready.
+  const container = Object.assign(new EventTarget(), {
     controller: null,
-    addEventListener: () => undefined,
+    ready: new Promise<never>(() => undefined),
+    getRegistration: () => Promise.resolve(undefined),
     register: (script: string) => {
       registered.push(script);
       return Promise.resolve();
     },
-  };
+  });
 
   beforeEach(() => {
     registered.length = 0;
