@@ -6,6 +6,7 @@ import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../e2e/support/environment.ts';
 import { BENCH_AGENT } from './harness.mts';
+import { SIGN_IN_FIELDS } from '../e2e/support/sign-in-fields.ts';
 
 export interface AccessibilityScore {
   score: number;
@@ -57,8 +58,8 @@ async function signIn(appUrl: string, port: number): Promise<void> {
     const context = browser.contexts()[0];
     const page = await context.newPage();
     await page.goto(`${appUrl}/`);
-    await page.locator('ion-input[formcontrolname="email"] input').fill(BENCH_AGENT.email);
-    await page.locator('ion-input[formcontrolname="password"] input').fill(BENCH_AGENT.password);
+    await page.locator(SIGN_IN_FIELDS.email).fill(BENCH_AGENT.email);
+    await page.locator(SIGN_IN_FIELDS.password).fill(BENCH_AGENT.password);
     await page.getByRole('button', { name: 'Connexion' }).click();
     await page.locator('.ion-page:not(.ion-page-hidden) ion-title', { hasText: 'Menu principal' }).waitFor();
     await page.close();

@@ -5,6 +5,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { BENCH_AGENT, middle, round } from './harness.mts';
 import { RUNS, SLOW_4G, slowPhone, timeStart, waitForAppKept, watchTarget, type StartTarget } from './start-figures.mts';
+import { SIGN_IN_FIELDS } from '../e2e/support/sign-in-fields.ts';
 import '../src/app/shell/test-window.ts';
 
 /** The home screen with all its cards and pictures: the last card's caption is "A propos". */
@@ -16,8 +17,8 @@ async function signedInContext(browser: Browser, url: string): Promise<BrowserCo
   await context.addInitScript(watchTarget(homeOf(url)));
   const page = await context.newPage();
   await page.goto(url);
-  await page.locator('ion-input[formcontrolname="email"] input').fill(BENCH_AGENT.email);
-  await page.locator('ion-input[formcontrolname="password"] input').fill(BENCH_AGENT.password);
+  await page.locator(SIGN_IN_FIELDS.email).fill(BENCH_AGENT.email);
+  await page.locator(SIGN_IN_FIELDS.password).fill(BENCH_AGENT.password);
   await page.getByRole('button', { name: 'Connexion' }).click();
   await page.locator('app-accueil [data-test="card-menu"]').waitFor();
   await page.waitForFunction(async () => (await window.vemoQuery!('SELECT COUNT(*) AS n FROM ReferenceDownloads'))[0]['n'] !== 0, undefined, {

@@ -4,11 +4,12 @@ import type { Page } from 'playwright-core';
 import { RECORD_TABLES } from '../src/app/records/kinds/tables.ts';
 import { insertStatement } from '../src/testing/insert-row.ts';
 import { middle, round } from './harness.mts';
+import { SIGN_IN_FIELDS } from '../e2e/support/sign-in-fields.ts';
 import '../src/app/shell/test-window.ts';
 
 export async function listRenderFigures(page: Page, email: string, password: string): Promise<Record<string, number>> {
-  await page.locator('ion-input[formcontrolname="email"] input').fill(email);
-  await page.locator('ion-input[formcontrolname="password"] input').fill(password);
+  await page.locator(SIGN_IN_FIELDS.email).fill(email);
+  await page.locator(SIGN_IN_FIELDS.password).fill(password);
   await page.getByRole('button', { name: 'Connexion' }).click();
   await page.locator('[data-test="card-menu"]').waitFor();
   // The first sign-in downloads the reference lists in the background: timings start once done.

@@ -33,7 +33,7 @@ const bench = await startBench();
 const blank = await startBlankServer();
 try {
   // First, while nothing else has run: the first screen's figures, then Lighthouse's.
-  const signIn = { url: `${bench.server.url}/`, button: 'Connexion' };
+  const signIn = { url: `${bench.server.url}/`, button: 'Connexion', plain: true };
   const floor = { url: `${blank.url}/floor.html`, button: 'Connexion', plain: true };
   record(await startFigures(bench.browser, signIn, { url: `${blank.url}/`, button: 'Continuer' }, floor));
   const app = await lighthouseMedian(`${bench.server.url}/login`, LIGHTHOUSE_DEBUGGING_PORT);

@@ -16,7 +16,7 @@ export const RUNS = 5;
 
 /**
  * A first screen: its address and what shows it is there: the element of `selector` whose text is
- * `button`, by default an Ionic button (`plain`: the floor's HTML button).
+ * `button`, by default an Ionic button (`plain`: an HTML button, as the sign-in screen's and the floor's).
  */
 export interface StartTarget {
   url: string;

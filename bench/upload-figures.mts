@@ -5,6 +5,7 @@ import { RECORD_TABLES } from '../src/app/records/kinds/tables.ts';
 import { insertStatement } from '../src/testing/insert-row.ts';
 import { E2E_API_KEY } from '../e2e/support/environment.ts';
 import { median, round } from './harness.mts';
+import { SIGN_IN_FIELDS } from '../e2e/support/sign-in-fields.ts';
 import '../src/app/shell/test-window.ts';
 
 const PER_KIND = [700, 700, 600] as const;
@@ -93,8 +94,8 @@ const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 
  * answer then says what it takes, and the agent's token is in use), against a plain POST.
  */
 export async function slowLinkUploadFigures(page: Page, email: string, password: string, apiUrl: string): Promise<Record<string, number>> {
-  await page.locator('ion-input[formcontrolname="email"] input').fill(email);
-  await page.locator('ion-input[formcontrolname="password"] input').fill(password);
+  await page.locator(SIGN_IN_FIELDS.email).fill(email);
+  await page.locator(SIGN_IN_FIELDS.password).fill(password);
   await page.getByRole('button', { name: 'Connexion' }).click();
   await page.locator('[data-test="card-menu"]').waitFor();
   await page

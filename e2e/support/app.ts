@@ -1,5 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import { AGENT } from './environment';
+import { SIGN_IN_FIELDS } from './sign-in-fields';
 import '../../src/app/shell/test-window';
 
 /** Opens the app on a fresh browser context and waits for the sign-in screen. */
@@ -44,8 +45,8 @@ export async function signIn(page: Page, email = AGENT.email, password = AGENT.p
 
 /** From the sign-in screen: types the e-mail and the password, taps "Connexion", waits for home. */
 export async function connect(page: Page, email = AGENT.email, password = AGENT.password): Promise<void> {
-  await page.locator('ion-input[formcontrolname="email"] input').fill(email);
-  await page.locator('ion-input[formcontrolname="password"] input').fill(password);
+  await page.locator(SIGN_IN_FIELDS.email).fill(email);
+  await page.locator(SIGN_IN_FIELDS.password).fill(password);
   await page.getByRole('button', { name: 'Connexion' }).click();
   await expect(visibleTitle(page)).toHaveText('Menu principal');
 }

@@ -7,6 +7,7 @@ import {
 } from '../support/record-form';
 import { goHome, marker } from '../support/record-entry';
 import { cards, loaderGone, openList, signInWithReferences, storeRecord } from '../support/records';
+import { SIGN_IN_FIELDS } from '../support/sign-in-fields';
 
 // Each screen and dialog an agent meets is checked by axe-core as it is shown; a violation of
 // impact "serious" or "critical" fails the journey, with the screen's name and the elements at fault.
@@ -48,7 +49,7 @@ test.describe('every screen passes axe-core', () => {
   test('sign-in, home, side menu, the three menus, upload, update and about', async ({ page }) => {
     await openApp(page);
     await expectAccessible(page, 'sign-in');
-    await page.locator('ion-input[formcontrolname="email"] input').fill('awa');
+    await page.locator(SIGN_IN_FIELDS.email).fill('awa');
     await expectAccessible(page, 'sign-in with an invalid e-mail');
 
     await signIn(page);

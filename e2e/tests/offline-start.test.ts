@@ -7,6 +7,7 @@ import { enterRecord, goHome, localCounts, marker } from '../support/record-entr
 import { fillInput, openCard, updateReferenceLists } from '../support/record-form';
 import { cards, openList, storeRecord } from '../support/records';
 import { exportedRecords } from '../support/server-export';
+import { SIGN_IN_FIELDS } from '../support/sign-in-fields';
 import '../../src/app/shell/test-window';
 
 const NO_CONNECTION = 'Oups... verifiez votre connexion internet.';
@@ -105,8 +106,8 @@ for (const { situation, cutOff, reload, restore } of CUT_OFF) {
       await expect(signOutQuestion(page)).toContainText("1 enregistrement attend d'être envoyé.");
       await signOutQuestion(page).getByRole('button', { name: 'Se déconnecter' }).click();
       await expect(visibleTitle(page)).toHaveText('Authentification');
-      await page.locator('ion-input[formcontrolname="email"] input').fill(AGENT.email);
-      await page.locator('ion-input[formcontrolname="password"] input').fill(AGENT.password);
+      await page.locator(SIGN_IN_FIELDS.email).fill(AGENT.email);
+      await page.locator(SIGN_IN_FIELDS.password).fill(AGENT.password);
       await page.getByRole('button', { name: 'Connexion' }).click();
       await expectToast(page, NO_CONNECTION);
       await expect(page.locator('ion-toast').filter({ hasText: 'erreur interne' })).toHaveCount(0);

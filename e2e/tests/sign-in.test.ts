@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '../support/fixtures';
 import { AGENT } from '../support/environment';
 import { appQuery, expectToast, nextFrames, openApp, signIn, topPage, visibleTitle } from '../support/app';
+import { SIGN_IN_FIELDS } from '../support/sign-in-fields';
 
 /** What the journeys use of the `ion-menu` element. */
 interface SideMenu {
@@ -9,8 +10,8 @@ interface SideMenu {
   close(): Promise<boolean>;
 }
 
-const emailInput = (page: Page) => page.locator('ion-input[formcontrolname="email"] input');
-const passwordInput = (page: Page) => page.locator('ion-input[formcontrolname="password"] input');
+const emailInput = (page: Page) => page.locator(SIGN_IN_FIELDS.email);
+const passwordInput = (page: Page) => page.locator(SIGN_IN_FIELDS.password);
 const connexion = (page: Page) => page.getByRole('button', { name: 'Connexion' });
 const stackedPages = (page: Page) => page.locator('ion-router-outlet > .ion-page');
 /** The key under which the web build's key-value storage keeps `USER_INFO`. */
@@ -41,8 +42,8 @@ test.describe('sign-in screen', () => {
     await expect(login.locator('h1')).toHaveText('VEMO Mobile');
     await expect(login.locator('img[src="assets/images/icon.svg"]')).toBeVisible();
     await expect(login.locator('ion-menu-button, ion-back-button, [data-test="home"]')).toHaveCount(0);
-    await expect(login.locator('ion-input[formcontrolname="email"]')).toHaveAttribute('label', 'E-mail');
-    await expect(login.locator('ion-input[formcontrolname="password"]')).toHaveAttribute('label', 'Mot de passe');
+    await expect(login.getByLabel('E-mail', { exact: true })).toHaveAttribute('formcontrolname', 'email');
+    await expect(login.getByLabel('Mot de passe', { exact: true })).toHaveAttribute('formcontrolname', 'password');
     await expect(passwordInput(page)).toHaveAttribute('type', 'password');
     await expect(emailInput(page)).toHaveAttribute('inputmode', 'email');
 
