@@ -12,20 +12,7 @@ import { KeyValueStorage } from './key-value-storage';
 import { usePhoneAgainstServer } from '../../testing/phone-against-server';
 import { filledForm, storeOffline, storePhoneUser } from '../../testing/record-fixtures';
 import { FAKED_TIMERS, waitFor } from '../../testing/waits';
-
-/** The key-value storage in memory, so that the test sees every entry. */
-class MemoryStorage {
-  static readonly values = new Map<string, string>();
-  async get(key: string) {
-    return MemoryStorage.values.get(key) ?? null;
-  }
-  async set(key: string, value: string) {
-    MemoryStorage.values.set(key, value);
-  }
-  async remove(key: string) {
-    MemoryStorage.values.delete(key);
-  }
-}
+import { MemoryStorage } from '../../testing/memory-storage';
 
 const PASSWORD = 'mot de passe';
 

@@ -12,6 +12,7 @@ import { NodeSqlDriver } from '../../testing/node-sql-driver';
 import { OverlayRecorder } from '../../testing/overlay-recorder';
 import { seedPhoneReferences } from '../../testing/record-fixtures';
 import { waitFor } from '../../testing/waits';
+import { MemoryStorage } from '../../testing/memory-storage';
 
 const KEY = '$2y$10$FAKEFAKEFAKEFAKEFAKEFArevocation.key.only';
 const AGENT_ID = 7;
@@ -23,19 +24,6 @@ const TOKEN_ANSWER = JSON.stringify({
     access_token: 'agent-token-of-this-sign-in', device_token: 'device-token-of-this-phone',
   },
 });
-
-class MemoryStorage {
-  static readonly values = new Map<string, string>();
-  async get(key: string) {
-    return MemoryStorage.values.get(key) ?? null;
-  }
-  async set(key: string, value: string) {
-    MemoryStorage.values.set(key, value);
-  }
-  async remove(key: string) {
-    MemoryStorage.values.delete(key);
-  }
-}
 
 describe('sign-out with an agent token held', () => {
   let recorder: HttpRecorder;

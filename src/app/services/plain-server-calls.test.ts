@@ -21,6 +21,7 @@ import { PlainServer } from '../../testing/plain-server';
 import { CONFLICT_TYPE, LOCALITY, filledForm, storeOffline } from '../../testing/record-fixtures';
 import { registerIcons } from '../shell/icons';
 import { waitFor } from '../../testing/waits';
+import { MemoryStorage } from '../../testing/memory-storage';
 
 const KEY = '$2y$10$FAKEFAKEFAKEFAKEFAKEFAplain.server.key.only';
 const AGENT = { id: 41, email: 'awa@plain.test', password: 'mot de passe', firstname: 'Awa', lastname: 'Traoré' };
@@ -29,20 +30,6 @@ const SAVE = "Oups... une erreur s'est produite lors de l'enregistrement. Veuill
 const FETCH = "Oups... une erreur s'est produite lors de la recuperation. Veuillez réessayer plus tard.";
 const INTERNAL = 'Oups... erreur interne.';
 const NO_NET = 'Oups... verifiez votre connexion internet.';
-
-/** The key-value storage in memory, so that the test sees every entry. */
-class MemoryStorage {
-  static readonly values = new Map<string, string>();
-  async get(key: string) {
-    return MemoryStorage.values.get(key) ?? null;
-  }
-  async set(key: string, value: string) {
-    MemoryStorage.values.set(key, value);
-  }
-  async remove(key: string) {
-    MemoryStorage.values.delete(key);
-  }
-}
 
 let server: PlainServer;
 let db: DbService;
