@@ -57,6 +57,11 @@ export async function settled(page: Page): Promise<void> {
   );
 }
 
+/** Waits until every toast shown has ended (the longest lasts 5 s). */
+export async function toastsGone(page: Page): Promise<void> {
+  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
+}
+
 /** What an agent taps, in the page and in the shadow roots of Ionic's elements. */
 const TAPPABLE = [
   'ion-button', 'ion-back-button', 'ion-menu-button', 'ion-radio', 'ion-item[button]', 'ion-card[button]', 'ion-select',

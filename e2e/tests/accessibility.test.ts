@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '../support/fixtures';
-import { brokenLayout, expectAccessible, shownFontSizes, smallTargets, textSize } from '../support/accessibility';
+import { brokenLayout, expectAccessible, shownFontSizes, smallTargets, textSize, toastsGone } from '../support/accessibility';
 import { appQuery, expectToast, openApp, signIn, topPage, visibleTitle } from '../support/app';
 import {
   answer, chooseLocality, chooseToday, fillInput, field, monthShown, openCard, openDatePicker, openOfflineForm,
@@ -207,6 +207,9 @@ test.describe('every screen passes axe-core', () => {
     await openList(page, 'conflit');
     await loaderGone(page);
     await expect(cards(page).first().locator('[data-test="refused"]')).toBeVisible();
+    // The receipt's toast was checked on the upload screen; one that ends while axe reads the
+    // page is read half faded.
+    await toastsGone(page);
     await expectAccessible(page, 'a card the server refused');
 
     await goHome(page);
@@ -214,6 +217,7 @@ test.describe('every screen passes axe-core', () => {
     await topPage(page).locator('[data-test="card-envoyes"]').click();
     await expect(visibleTitle(page)).toHaveText('Envoyés');
     await expect(topPage(page).locator('[data-test="sent-record"]')).not.toHaveCount(0);
+    await toastsGone(page);
     await expectAccessible(page, '"Envoyés"');
   });
 
