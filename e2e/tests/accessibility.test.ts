@@ -45,6 +45,17 @@ async function checkAlertThenCancel(page: Page, screen: string, cancel = 'Annule
   await expect(page.locator('ion-alert')).toHaveCount(0);
 }
 
+/** Signs in and opens the online land-securing form, filled enough to be sent. */
+async function openFilledOnlineSecuring(page: Page): Promise<void> {
+  await signIn(page);
+  await openCard(page, 'menu-online');
+  await openCard(page, 'securisation-online');
+  await expect(visibleTitle(page)).toHaveText('Sécurisation foncière');
+  await loaderGone(page);
+  await chooseLocality(page, 'kalaban', 'Kalaban Coro');
+  await chooseToday(page, 'date');
+}
+
 test.describe('every screen passes axe-core', () => {
   test('sign-in, home, side menu, the three menus, upload, update and about', async ({ page }) => {
     await openApp(page);
@@ -222,13 +233,7 @@ test.describe('every screen passes axe-core', () => {
   });
 
   test('the offer to keep on the phone a record that could not be sent', async ({ page }) => {
-    await signIn(page);
-    await openCard(page, 'menu-online');
-    await openCard(page, 'securisation-online');
-    await expect(visibleTitle(page)).toHaveText('Sécurisation foncière');
-    await loaderGone(page);
-    await chooseLocality(page, 'kalaban', 'Kalaban Coro');
-    await chooseToday(page, 'date');
+    await openFilledOnlineSecuring(page);
     await page.route('**/api/securisation', (route) => route.abort('internetdisconnected'));
     await topPage(page).locator('[data-test="save"]').click();
     await expect(topAlert(page)).toBeVisible();
@@ -420,13 +425,7 @@ test.describe('focus', () => {
   });
 
   test('goes to the message after a save and after a failed send', async ({ page }) => {
-    await signIn(page);
-    await openCard(page, 'menu-online');
-    await openCard(page, 'securisation-online');
-    await expect(visibleTitle(page)).toHaveText('Sécurisation foncière');
-    await loaderGone(page);
-    await chooseLocality(page, 'kalaban', 'Kalaban Coro');
-    await chooseToday(page, 'date');
+    await openFilledOnlineSecuring(page);
     // The server cannot be reached: the send fails.
     await page.route('**/api/securisation', (route) => route.abort('connectionrefused'));
     await topPage(page).locator('[data-test="save"]').click();
